@@ -1,0 +1,30 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Only the platform adapters may touch the desktop shell, the browser driver,
+// native modules or child processes; features get them through ports.
+const platformOnly = ['electron', 'playwright-core', 'koffi', 'node-hid', 'usb', 'child_process', 'node:child_process', 'original-fs'];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': ['error', { paths: platformOnly.map((name) => ({ name, message: 'Reach this through a platform port (src/platform).' })) }],
+    },
+  },
+  {
+    files: ['src/platform/**', 'test/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/pages/**', 'src/**/page/**', 'src/**/*.page.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+);

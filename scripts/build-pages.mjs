@@ -1,0 +1,1 @@
+// Builds the pages shipped with the program. Filled in as pages land.
