@@ -7,7 +7,7 @@ import type { Clock, TimerHandle } from '../../src/platform/clock.js';
  * timers), `runAll()`.
  */
 export interface FakeClock extends Clock {
-  readonly timers: FakeTimers.InstalledClock | FakeTimers.NakedClock;
+  readonly timers: ReturnType<typeof FakeTimers.createClock>;
   tick(ms: number): void;
   tickAsync(ms: number): Promise<void>;
   runAllAsync(): Promise<void>;
@@ -29,15 +29,15 @@ export function fakeClock(start = 0): FakeClock {
     monotonic: () => t.now - start,
     setTimeout: (fn, ms) => handle(t.setTimeout(fn, ms)),
     clearTimeout: (h) => {
-      if (h != null) t.clearTimeout(h as unknown as FakeTimers.TimerId);
+      if (h != null) t.clearTimeout(h as unknown as Parameters<typeof t.clearTimeout>[0]);
     },
     setInterval: (fn, ms) => handle(t.setInterval(fn, ms)),
     clearInterval: (h) => {
-      if (h != null) t.clearInterval(h as unknown as FakeTimers.TimerId);
+      if (h != null) t.clearInterval(h as unknown as Parameters<typeof t.clearInterval>[0]);
     },
     setImmediate: (fn) => handle(t.setImmediate(fn)),
     clearImmediate: (h) => {
-      if (h != null) t.clearImmediate(h as unknown as FakeTimers.TimerId);
+      if (h != null) t.clearImmediate(h as unknown as Parameters<typeof t.clearImmediate>[0]);
     },
     tick: (ms) => {
       t.tick(ms);
