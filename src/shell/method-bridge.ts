@@ -1,0 +1,49 @@
+import { isPlainRecord } from '../base/errors.js';
+
+/**
+ * One method a bridge module offers. `takesArgs` is declared, never read from
+ * `Function.length`: a method that takes none is called without arguments,
+ * else with the elements of the argument list in order.
+ */
+export interface BridgeMethod {
+  readonly takesArgs: boolean;
+  call(...args: unknown[]): unknown;
+}
+
+/** A module of the bridge: an explicit table of its methods by name. */
+export type BridgeModule = ReadonlyMap<string, BridgeMethod>;
+
+/** Builds a module table from a plain record of methods. */
+export function bridgeModule(methods: Record<string, BridgeMethod>): BridgeModule {
+  return new Map(Object.entries(methods));
+}
+
+/**
+ * The generic request (module name, method name, argument list) on
+ * "zuv-main-process-message". Lookups go through the tables only, so
+ * "constructor" or "__proto__" name nothing.
+ */
+export class MethodBridge {
+  readonly #modules = new Map<string, BridgeModule>();
+
+  register(name: string, module: BridgeModule): void {
+    if (this.#modules.has(name)) throw new Error(`Bridge module registered twice: ${name}`);
+    this.#modules.set(name, module);
+  }
+
+  has(name: string): boolean {
+    return this.#modules.has(name);
+  }
+
+  async call(moduleName: unknown, methodName: unknown, args: unknown): Promise<unknown> {
+    const list = args === undefined || args === null ? [] : args;
+    if (!Array.isArray(list)) throw new Error('Invalid arguments');
+    const module = typeof moduleName === 'string' ? this.#modules.get(moduleName) : undefined;
+    if (!module) throw new Error(`Unknown module: ${String(moduleName)}`);
+    const method = typeof methodName === 'string' ? module.get(methodName) : undefined;
+    if (!method) throw new Error(`Unknown method: ${String(moduleName)}.${String(methodName)}`);
+    return method.takesArgs ? await method.call(...list) : await method.call();
+  }
+}
+
+export { isPlainRecord };
