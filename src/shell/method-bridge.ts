@@ -36,7 +36,7 @@ export class MethodBridge {
   }
 
   async call(moduleName: unknown, methodName: unknown, args: unknown): Promise<unknown> {
-    const list = args === undefined || args === null ? [] : args;
+    const list = args === undefined ? [] : args;
     if (!Array.isArray(list)) throw new Error('Invalid arguments');
     const module = typeof moduleName === 'string' ? this.#modules.get(moduleName) : undefined;
     if (!module) throw new Error(`Unknown module: ${String(moduleName)}`);
