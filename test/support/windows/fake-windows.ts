@@ -1,0 +1,482 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DeviceRecord } from '../../../src/headset/device-record.js';
+import type { NativeDeviceInventory } from '../../../src/headset/ports.js';
+import type { FakeAnswer, FakeCall, FakeLauncher } from './fake-launcher.js';
+import { CmdEnv, expandCommandLine, runBatch, runCommandLine, splitCommandLine } from './mini-cmd.js';
+import type { CmdHost } from './mini-cmd.js';
+import { decodeFakeScript, fakeDiscovery, fakeInventory } from './scripts.js';
+import type { FakeScript } from './scripts.js';
+
+export interface StorePackage {
+  publishedName: string;
+  originalName: string;
+  /** INF text (or raw bytes, e.g. UTF-16LE with FF FE) mirrored to {systemRoot}/INF/. */
+  inf: string | Buffer;
+  provider?: string;
+  className?: string;
+  /** "MM/DD/YYYY version" as pnputil shows it. */
+  driverVersion?: string;
+}
+
+export interface FakeService {
+  name: string;
+  state: 'Running' | 'Stopped' | 'Start Pending' | 'Stop Pending';
+  pathName: string | null;
+  processId: number;
+  /** The registry's ImagePath; defaults to `pathName`. */
+  imagePath?: string | null;
+}
+
+export interface FakeProcess {
+  processId: number;
+  executablePath: string | null;
+  name: string;
+}
+
+export type Consent = 'accept' | 'decline' | 'denied' | 'elevation-required' | 'no-process' | `crash:${number}` | 'hang';
+export type Labels = 'en' | 'zh' | 'garbled';
+export type LanguageMode = 'FullLanguage' | 'ConstrainedLanguage';
+
+/** A script run by the fake PowerShell; it answers like the real script would. */
+export type ScriptHandler = (script: FakeScript, win: FakeWindows, call: FakeCall) => FakeAnswer | Promise<FakeAnswer>;
+/** A batch file known by path (the vendor's "install.bat" and the like). */
+export type BatchHandler = (win: FakeWindows, env: CmdEnv) => number | Promise<number>;
+
+export interface FakeWindowsOptions {
+  /** Host folder that plays %SystemRoot%; INF files are mirrored into its "INF". */
+  systemRoot: string;
+  labels?: Labels;
+  languageMode?: LanguageMode;
+}
+
+const LABELS: Record<Labels, { header: string; published: string; original: string; provider: string; className: string; version: string; signer: string }> = {
+  en: {
+    header: 'Microsoft PnP Utility',
+    published: 'Published Name:     ',
+    original: 'Original Name:      ',
+    provider: 'Provider Name:      ',
+    className: 'Class Name:         ',
+    version: 'Driver Version:     ',
+    signer: 'Signer Name:        ',
+  },
+  zh: {
+    header: 'Microsoft PnP 工具',
+    published: '发布名称:     ',
+    original: '原始名称:     ',
+    provider: '提供程序名称: ',
+    className: '类名:         ',
+    version: '驱动程序版本: ',
+    signer: '签名者姓名:   ',
+  },
+  // Chinese labels read in the wrong code page, glued to the value.
+  garbled: {
+    header: 'Microsoft PnP 宸ュ叿',
+    published: '鍙戝竷鍚嶇О:',
+    original: '鍘熷鍚嶇О',
+    provider: '鎻愪緵绋嬪簭鍚嶇О: ',
+    className: '绫诲悕: ',
+    version: '椹卞姩绋嬪簭鐗堟湰: ',
+    signer: '绛惧悕鑰呭鍚? ',
+  },
+};
+
+function answer(exitCode: number, stdout = '', stderr = ''): FakeAnswer {
+  return { exitCode, stdout, stderr };
+}
+
+/**
+ * The Windows side as the headset driver code sees it: the driver store,
+ * services with their registry ImagePath, processes, device nodes, the
+ * PowerShell language mode, the label language of pnputil, and the user's
+ * answer to each consent prompt. The fake tools read and change this state.
+ */
+export class FakeWindows {
+  readonly systemRoot: string;
+  labels: Labels;
+  languageMode: LanguageMode;
+  readonly store: StorePackage[] = [];
+  readonly services: FakeService[] = [];
+  readonly processes: FakeProcess[] = [];
+  devices: DeviceRecord[] = [];
+  /** Answers to the next consent prompts, in order; "accept" once they run out. */
+  readonly consent: Consent[] = [];
+  /** Extra delay for each tool, on the fake clock. */
+  readonly delays = new Map<string, number>();
+  readonly scripts = new Map<string, ScriptHandler>();
+  readonly batches = new Map<string, BatchHandler>();
+  /** What the elevated cmd ran: the arguments it got and its exit code. */
+  readonly elevatedRuns: { args: string; cwd: string; exitCode: number }[] = [];
+  /** Set when a change needs a restart to finish. */
+  restartPending = false;
+  nativeReads = 0;
+  nativeError: Error | undefined;
+  #nextOem = 100;
+  #nextPid = 4000;
+
+  constructor(options: FakeWindowsOptions) {
+    this.systemRoot = options.systemRoot;
+    this.labels = options.labels ?? 'en';
+    this.languageMode = options.languageMode ?? 'FullLanguage';
+    fs.mkdirSync(path.join(this.systemRoot, 'INF'), { recursive: true });
+    this.scripts.set('inventory', fakeInventory);
+    this.scripts.set('discovery', fakeDiscovery);
+  }
+
+  // ---- state changes -------------------------------------------------------
+
+  addPackage(pkg: Omit<StorePackage, 'publishedName'> & { publishedName?: string }): StorePackage {
+    const full: StorePackage = { ...pkg, publishedName: (pkg.publishedName ?? `oem${this.#nextOem++}.inf`).toLowerCase() };
+    this.store.push(full);
+    fs.writeFileSync(path.join(this.systemRoot, 'INF', full.publishedName), full.inf);
+    return full;
+  }
+
+  removePackage(publishedName: string): boolean {
+    const i = this.store.findIndex((p) => p.publishedName === publishedName.toLowerCase());
+    if (i < 0) return false;
+    this.store.splice(i, 1);
+    fs.rmSync(path.join(this.systemRoot, 'INF', publishedName.toLowerCase()), { force: true });
+    return true;
+  }
+
+  addService(s: Omit<FakeService, 'processId'> & { processId?: number }): FakeService {
+    const processId = s.processId ?? (s.state === 'Running' ? this.#nextPid++ : 0);
+    const full: FakeService = { ...s, processId };
+    this.services.push(full);
+    if (processId && s.pathName) this.addProcess({ processId, executablePath: exeOf(s.pathName), name: path.win32.basename(exeOf(s.pathName)) });
+    return full;
+  }
+
+  addProcess(p: Omit<FakeProcess, 'processId'> & { processId?: number }): FakeProcess {
+    const full: FakeProcess = { ...p, processId: p.processId ?? this.#nextPid++ };
+    this.processes.push(full);
+    return full;
+  }
+
+  service(name: string): FakeService | undefined {
+    return this.services.find((s) => s.name.toLowerCase() === name.toLowerCase());
+  }
+
+  // ---- tool outputs ----------------------------------------------------------
+
+  /** What "pnputil.exe /enum-drivers" prints in the current label language. */
+  enumDrivers(): string {
+    const l = LABELS[this.labels];
+    const lines = [l.header, ''];
+    for (const p of this.store) {
+      lines.push(
+        l.published + p.publishedName,
+        l.original + p.originalName,
+        l.provider + (p.provider ?? 'Flow Audio'),
+        l.className + (p.className ?? 'MEDIA'),
+        'Class GUID:         {4d36e96c-e325-11ce-bfc1-08002be10318}',
+        l.version + (p.driverVersion ?? '01/01/2024 1.0.0.0'),
+        l.signer + 'Microsoft Windows Hardware Compatibility Publisher',
+        '',
+      );
+    }
+    return lines.join('\r\n');
+  }
+
+  /** "sc.exe query NAME". */
+  scQuery(name: string): FakeAnswer {
+    const s = this.service(name);
+    if (!s) {
+      return answer(1060, '[SC] EnumQueryServicesStatus:OpenService FAILED 1060:\r\n\r\nThe specified service does not exist as an installed service.\r\n\r\n');
+    }
+    const state = s.state === 'Running' ? '4  RUNNING' : s.state === 'Stopped' ? '1  STOPPED' : s.state === 'Start Pending' ? '2  START_PENDING' : '3  STOP_PENDING';
+    return answer(
+      0,
+      [
+        '',
+        `SERVICE_NAME: ${s.name}`,
+        '        TYPE               : 10  WIN32_OWN_PROCESS',
+        `        STATE              : ${state}`,
+        '                                (STOPPABLE, NOT_PAUSABLE, IGNORES_SHUTDOWN)',
+        '        WIN32_EXIT_CODE    : 0  (0x0)',
+        '',
+      ].join('\r\n'),
+    );
+  }
+
+  /** The native inventory port, reading this model's device nodes. */
+  readonly nativeInventory: NativeDeviceInventory = {
+    read: async () => {
+      this.nativeReads++;
+      if (this.nativeError) throw this.nativeError;
+      return structuredClone(this.devices);
+    },
+  };
+
+  // ---- the tools ----------------------------------------------------------
+
+  /** Registers every fake tool on the launcher. */
+  install(launcher: FakeLauncher): this {
+    const tools: [string, (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>][] = [
+      ['pnputil.exe', (c) => this.#pnputil(c.args)],
+      ['sc.exe', (c) => this.#sc(c.args)],
+      ['powershell.exe', (c) => this.#powershell(c)],
+      ['cmd.exe', (c) => this.#cmd(c.args.join(' '), new CmdEnv(Object.entries(c.options.env ?? {}) as [string, string][]))],
+      ['tasklist.exe', () => this.#tasklist()],
+      ['taskkill.exe', (c) => this.#taskkill(c.args)],
+      ['service_manager.exe', (c) => this.#serviceManager(c.args)],
+    ];
+    for (const [name, run] of tools) {
+      launcher.on(name, undefined, async (call) => {
+        const result = await run(call);
+        const delay = this.delays.get(name);
+        if (delay && !('hang' in result) && !('spawnError' in result) && !('oversized' in result)) return { ...result, delayMs: (result.delayMs ?? 0) + delay };
+        return result;
+      });
+    }
+    return this;
+  }
+
+  #pnputil(args: readonly string[]): FakeAnswer {
+    const a = args.map((x) => x.toLowerCase());
+    if (a[0] === '/enum-drivers') return answer(0, this.enumDrivers());
+    if (a[0] === '/delete-driver' && args[1]) {
+      const name = args[1].toLowerCase();
+      const pkg = this.store.find((p) => p.publishedName === name);
+      if (!pkg) return answer(1, `Failed to delete driver package: The system cannot find the file specified.\r\n`);
+      const bound = this.devices.filter((d) => d.Inf?.toLowerCase() === name && d.Present);
+      this.removePackage(name);
+      if (bound.length) {
+        // The node stays behind, no longer present, until Windows restarts.
+        for (const d of bound) Object.assign(d, { Present: false, Status: 'NotPresent', ConfigResult: 13, Inf: null });
+        this.restartPending = true;
+        return answer(3010, `Driver package deleted successfully.\r\nSystem reboot is needed to complete the operation.\r\n`);
+      }
+      this.devices = this.devices.filter((d) => d.Inf?.toLowerCase() !== name);
+      return answer(0, 'Driver package deleted successfully.\r\n');
+    }
+    if (a[0] === '/remove-device' && args[1]) {
+      const before = this.devices.length;
+      this.devices = this.devices.filter((d) => d.InstanceId.toLowerCase() !== args[1]!.toLowerCase());
+      return before === this.devices.length ? answer(1, 'Failed to remove the device: no such device\r\n') : answer(0, 'Device removed successfully.\r\n');
+    }
+    return answer(87, 'Invalid parameter\r\n');
+  }
+
+  #sc(args: readonly string[]): FakeAnswer {
+    if (args[0]?.toLowerCase() === 'query' && args[1]) return this.scQuery(args[1]);
+    return answer(87, '[SC] invalid arguments\r\n');
+  }
+
+  #tasklist(): FakeAnswer {
+    const lines = ['', 'Image Name                     PID Session Name        Session#    Mem Usage', '========================= ======== ================ =========== ============'];
+    for (const p of this.processes) lines.push(`${p.name.padEnd(25)} ${String(p.processId).padStart(8)} Console                    1     10,000 K`);
+    return answer(0, lines.join('\r\n') + '\r\n');
+  }
+
+  #taskkill(args: readonly string[]): FakeAnswer {
+    const i = args.findIndex((x) => x.toLowerCase() === '/im');
+    const name = i >= 0 ? args[i + 1] : undefined;
+    if (!name || /[*?]/.test(name)) return answer(1, 'ERROR: Invalid argument/option.\r\n');
+    const hit = this.processes.filter((p) => p.name.toLowerCase() === name.toLowerCase());
+    if (!hit.length) return answer(128, `ERROR: The process "${name}" not found.\r\n`);
+    for (const p of hit) this.processes.splice(this.processes.indexOf(p), 1);
+    return answer(0, hit.map((p) => `SUCCESS: The process "${p.name}" with PID ${p.processId} has been terminated.`).join('\r\n') + '\r\n');
+  }
+
+  #serviceManager(args: readonly string[]): FakeAnswer {
+    const verb = args[0]?.toLowerCase();
+    const apo = this.services.filter((s) => /^apoauth(service|anchor)_/i.test(s.name));
+    if (verb === 'status') return answer(0, apo.map((s) => `${s.name} ${s.state}`).join('\r\n'));
+    if (verb === 'stop') {
+      if (!apo.length) return answer(1060, 'no such service\r\n');
+      for (const s of apo) this.#stopService(s);
+      return answer(0);
+    }
+    if (verb === 'start') {
+      if (!apo.length) return answer(1060, 'no such service\r\n');
+      if (apo.every((s) => s.state === 'Running')) return answer(1056, 'already running\r\n');
+      for (const s of apo) if (s.state !== 'Running') this.#startService(s);
+      return answer(0);
+    }
+    if (verb === 'uninstall') {
+      if (!apo.length) return answer(1060, 'no such service\r\n');
+      for (const s of apo) {
+        this.#stopService(s);
+        this.services.splice(this.services.indexOf(s), 1);
+      }
+      return answer(0);
+    }
+    return answer(87);
+  }
+
+  #stopService(s: FakeService): void {
+    if (s.processId) {
+      const i = this.processes.findIndex((p) => p.processId === s.processId);
+      if (i >= 0) this.processes.splice(i, 1);
+    }
+    s.state = 'Stopped';
+    s.processId = 0;
+  }
+
+  #startService(s: FakeService): void {
+    s.state = 'Running';
+    s.processId = this.#nextPid++;
+    if (s.pathName) this.addProcess({ processId: s.processId, executablePath: exeOf(s.pathName), name: path.win32.basename(exeOf(s.pathName)) });
+  }
+
+  async #powershell(call: FakeCall): Promise<FakeAnswer> {
+    const args = call.args;
+    const lower = args.map((a) => a.toLowerCase());
+    let scriptText: string | undefined;
+    const enc = lower.indexOf('-encodedcommand');
+    const cmd = lower.indexOf('-command');
+    const file = lower.indexOf('-file');
+    if (enc >= 0 && args[enc + 1]) scriptText = Buffer.from(args[enc + 1]!, 'base64').toString('utf16le');
+    else if (cmd >= 0 && args[cmd + 1] !== undefined) scriptText = args[cmd + 1]!;
+    else if (file >= 0 && args[file + 1]) {
+      try {
+        scriptText = fs.readFileSync(this.hostPath(args[file + 1]!), 'utf8');
+      } catch {
+        return answer(1, '', `The argument '${args[file + 1]}' to the -File parameter does not exist.`);
+      }
+    }
+    if (scriptText === undefined) return answer(1, '', 'fake powershell: no script');
+    const script = decodeFakeScript(scriptText);
+    if (!script) return answer(1, '', 'fake powershell: script without a zuv-script marker');
+    if (script.name === 'elevate') return this.#elevate(script);
+    const handler = this.scripts.get(script.name);
+    if (!handler) return answer(1, '', `fake powershell: no handler for script "${script.name}"`);
+    return handler(script, this, call);
+  }
+
+  /** The elevation launcher: one consent prompt, then the elevated cmd runs the job batch. */
+  async #elevate(script: FakeScript): Promise<FakeAnswer> {
+    const consent = this.consent.shift() ?? 'accept';
+    const m = /-WorkingDirectory ('(?:[^']|'')*') -ArgumentList @\('\/d', '\/v:off', '\/s', '\/c', \(\$q \+ \$q \+ ('(?:[^']|'')*') \+ \$q \+ \$q\)\)/.exec(script.text);
+    if (!m) return answer(1, '', 'fake powershell: unexpected launcher');
+    const unquote = (lit: string) => lit.slice(1, -1).replace(/''/g, "'");
+    const cwd = unquote(m[1]!);
+    const jobPath = unquote(m[2]!);
+    switch (consent) {
+      case 'decline':
+        return answer(1, 'exit=1223\r\n', 'The operation was canceled by the user.\r\n');
+      case 'denied':
+        return answer(1, 'exit=5\r\n', 'Access is denied.\r\n');
+      case 'elevation-required':
+        return answer(1, 'exit=740\r\n', 'The requested operation requires elevation.\r\n');
+      case 'no-process':
+        return answer(0, 'exit=-1\r\n');
+      case 'hang':
+        return { hang: true };
+      default:
+        if (consent.startsWith('crash:')) return answer(Number(consent.slice(6)), '', '');
+    }
+    // Start-Process joins the arguments with blanks; cmd /s /c strips the outer quotes.
+    const argsText = `/d /v:off /s /c ""${jobPath}""`;
+    const r = await this.#cmd(argsText, new CmdEnv());
+    const exitCode = 'exitCode' in r ? (r.exitCode ?? 0) : 0;
+    this.elevatedRuns.push({ args: argsText, cwd, exitCode });
+    return answer(0, `exit=${exitCode}\r\n`);
+  }
+
+  /** cmd.exe with its switches; /s /c strips the first and last quote, then expands known variables. */
+  async #cmd(argsText: string, env: CmdEnv): Promise<FakeAnswer> {
+    let rest = argsText.trim();
+    let strip = false;
+    for (;;) {
+      const m = /^\/(\w+(?::\w+)?)\s*/.exec(rest);
+      if (!m) break;
+      const sw = m[1]!.toLowerCase();
+      rest = rest.slice(m[0].length);
+      if (sw === 's') strip = true;
+      if (sw === 'c' || sw === 'k') break;
+    }
+    if (strip && rest.startsWith('"')) {
+      const last = rest.lastIndexOf('"');
+      rest = rest.slice(1, last) + rest.slice(last + 1);
+    }
+    const line = expandCommandLine(rest, env);
+    const r = await runCommandLine(line, env, this.cmdHost);
+    return answer(r.exitCode, r.output);
+  }
+
+  /**
+   * Maps a Windows path to the host file system: posix paths pass through, and
+   * a rooted path without a drive (what path.win32.resolve makes of a posix
+   * temp path) gets its separators turned back.
+   */
+  hostPath(p: string): string {
+    if (/^\\[^\\]/.test(p)) return p.replace(/\\/g, '/');
+    return p;
+  }
+
+  /** Runs a batch file (registered handler or its text on disk) through the mini cmd. */
+  async runBatchFile(batchPath: string, env: CmdEnv): Promise<{ exitCode: number; output: string }> {
+    const handler = this.batches.get(batchPath.toLowerCase());
+    if (handler) return { exitCode: await handler(this, env), output: '' };
+    let text: string;
+    try {
+      text = fs.readFileSync(this.hostPath(batchPath), 'utf8');
+    } catch {
+      return { exitCode: 1, output: `The system cannot find the path specified.\r\n` };
+    }
+    return runBatch(text, batchPath, env, this.cmdHost);
+  }
+
+  /** How the mini cmd starts external programs and touches files. */
+  readonly cmdHost: CmdHost = {
+    exec: async (line, env) => {
+      const argv = splitCommandLine(line);
+      const program = argv[0] ?? '';
+      const name = path.win32.basename(program).toLowerCase();
+      if (/\.(bat|cmd)$/i.test(program)) return this.runBatchFile(program, env);
+      let result: FakeAnswer;
+      if (name === 'cmd.exe' || name === 'cmd') {
+        const after = line.replace(/^\s*"?[^\s"]*cmd(\.exe)?"?\s*/i, '');
+        result = await this.#cmd(after, env);
+      } else {
+        const fakeCall: FakeCall = { command: program, name, args: argv.slice(1), options: {}, at: 0, kind: 'run' };
+        result = await this.#dispatch(name, fakeCall);
+      }
+      if ('hang' in result || 'spawnError' in result || 'oversized' in result) {
+        return { exitCode: 9009, output: `'${program}' is not recognized as an internal or external command.\r\n` };
+      }
+      const out = [result.stdout, result.stderr].map((x) => (x === undefined ? '' : x.toString())).join('');
+      return { exitCode: result.exitCode ?? 1, output: out };
+    },
+    writeFile: (file, text, append) => {
+      const host = this.hostPath(file);
+      if (append) fs.appendFileSync(host, text);
+      else fs.writeFileSync(host, text);
+    },
+    fileExists: (file) => fs.existsSync(this.hostPath(file)),
+  };
+
+  #dispatch(name: string, call: FakeCall): FakeAnswer | Promise<FakeAnswer> {
+    const exe = name.endsWith('.exe') ? name : `${name}.exe`;
+    switch (exe) {
+      case 'pnputil.exe':
+        return this.#pnputil(call.args);
+      case 'sc.exe':
+        return this.#sc(call.args);
+      case 'powershell.exe':
+        return this.#powershell(call);
+      case 'tasklist.exe':
+        return this.#tasklist();
+      case 'taskkill.exe':
+        return this.#taskkill(call.args);
+      case 'service_manager.exe':
+        return this.#serviceManager(call.args);
+      default:
+        return answer(9009, `'${call.command}' is not recognized as an internal or external command.\r\n`);
+    }
+  }
+}
+
+/** The executable of a service's PathName: the quoted path, or the text up to the first blank after ".exe". */
+export function exeOf(pathName: string): string {
+  const t = pathName.trim();
+  if (t.startsWith('"')) {
+    const end = t.indexOf('"', 1);
+    return end > 0 ? t.slice(1, end) : t.slice(1);
+  }
+  const m = /^(.*?\.exe)(?:\s|$)/i.exec(t);
+  return m ? m[1]! : t;
+}
