@@ -7,7 +7,7 @@ import { buildJobBatch, runBatSteps } from '../../src/headset/job-batch.js';
 import { classify } from '../../src/headset/classify.js';
 import { until, windowsHarness } from '../support/windows/harness.js';
 import type { WindowsHarness } from '../support/windows/harness.js';
-import { CmdEnv } from '../support/windows/mini-cmd.js';
+import type { CmdEnv } from '../support/windows/mini-cmd.js';
 
 let h: WindowsHarness;
 let ids: string[];
@@ -112,11 +112,10 @@ describe('elevated jobs on the fake', () => {
   for (const c of cases) {
     test(`steps ${c.steps.map((s) => s.slice(8)).join(', ')} end with ${c.exitCode}`, async () => {
       const runner = makeRunner();
-      let doneText = '';
       h.win.batches.clear();
       const result = await runner.runCommands(c.steps.map((s) => `cmd.exe /d /c ${s}`));
       // The done file is gone afterwards; the elevated cmd's record keeps the code it wrote.
-      doneText = String(h.win.elevatedRuns[0]!.exitCode);
+      const doneText = String(h.win.elevatedRuns[0]!.exitCode);
       assert.equal(result.success, c.success);
       assert.equal(result.exitCode, c.exitCode);
       assert.equal(doneText, c.done);
