@@ -1,0 +1,23 @@
+/** The "dotScreen:*" commands of the HubPage. */
+import type { Disposable } from '../../base/disposable.js';
+import { DisposableStore } from '../../base/disposable.js';
+import type { CommandRegistry } from '../../shell/registry.js';
+import type { DotScreenStatus } from './player.js';
+import type { DotScreen } from './service.js';
+import type { DotArtwork, DotScreenTarget } from './validate.js';
+
+declare module '../../shell/channels.js' {
+  interface Commands {
+    'dotScreen:start': { args: [target: DotScreenTarget, artwork: DotArtwork]; result: DotScreenStatus; policy: 'hub' };
+    'dotScreen:stop': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
+    'dotScreen:status': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
+  }
+}
+
+export function registerDotScreenCommands(registry: Pick<CommandRegistry, 'handle'>, screen: DotScreen): Disposable {
+  const store = new DisposableStore();
+  store.add(registry.handle('dotScreen:start', 'hub', (_sender, target, artwork) => screen.start(target, artwork)));
+  store.add(registry.handle('dotScreen:stop', 'hub', (_sender, target) => screen.stop(target)));
+  store.add(registry.handle('dotScreen:status', 'hub', (_sender, target) => screen.status(target)));
+  return store;
+}

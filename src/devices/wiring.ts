@@ -1,0 +1,83 @@
+/**
+ * Start-up wiring of the device features. Call once while the main module
+ * loads, before the platform is ready:
+ *
+ *   const devices = wireDevices({ registry, app, userDataPath, clock, log, isQuitting });
+ *   methodBridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);   // "keyLinkerLib"
+ *
+ * - registers "dotScreen:start", "dotScreen:stop" and "dotScreen:status"
+ *   (HubPage windows only) in `registry`;
+ * - hooks the dot-matrix screen into `app`'s "before-quit" (it holds the quit
+ *   once for at most 2000 ms to restore the screens, then quits again; other
+ *   "before-quit" hooks must therefore tolerate a second call);
+ * - starts the screen's watchdog at `app.whenReady()`; its timer never keeps
+ *   the process alive;
+ * - makes the key-linker controller from the "key-linker-lib" package when it
+ *   is installed; without it every "keyLinkerLib" operation rejects
+ *   "key-linker-lib is not available" and start-up goes on.
+ *
+ * `isQuitting` is the exit procedure's `quitting` flag. `hid` and
+ * `keyLinkerController` replace the real ones in tests. The HID device
+ * worker is not started here: the HubPage runs dist/devices/hid-worker.js
+ * itself (docs/hid-worker.md).
+ */
+import type { Clock } from '../platform/clock.js';
+import type { Logger } from '../platform/logger.js';
+import type { HostApp } from '../platform/host.js';
+import type { HidPort } from '../platform/hid/types.js';
+import { NodeHidPort } from '../platform/hid/node-hid.js';
+import type { BridgeModule } from '../shell/method-bridge.js';
+import type { CommandRegistry } from '../shell/registry.js';
+import { DisposableStore } from '../base/disposable.js';
+import { DotScreen } from './dot-screen/service.js';
+import { registerDotScreenCommands } from './dot-screen/commands.js';
+import { loadKeyLinkerController, type KeyLinkerLibController } from './key-linker/controller.js';
+import { KeyLinkerWrapper } from './key-linker/wrapper.js';
+
+export { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
+
+export interface DevicesWiringOptions {
+  registry: Pick<CommandRegistry, 'handle'>;
+  app: Pick<HostApp, 'on' | 'quit' | 'whenReady'>;
+  userDataPath: string;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  log: Logger;
+  isQuitting: () => boolean;
+  hid?: HidPort;
+  /** null stands for an absent library. */
+  keyLinkerController?: KeyLinkerLibController | null;
+}
+
+export interface DevicesWiring {
+  /** The method bridge module to register as "keyLinkerLib". */
+  keyLinkerLib: BridgeModule;
+  keyLinker: KeyLinkerWrapper;
+  dotScreen: DotScreen;
+  /** Unregisters the commands, releases the quit hook and stops the players. */
+  dispose(): Promise<void>;
+}
+
+export function wireDevices(options: DevicesWiringOptions): DevicesWiring {
+  const controller = options.keyLinkerController !== undefined ? options.keyLinkerController : loadKeyLinkerController(options.log);
+  const keyLinker = new KeyLinkerWrapper(controller, options.log);
+  const dotScreen = new DotScreen({
+    hid: options.hid ?? new NodeHidPort(options.log),
+    app: options.app,
+    userDataPath: options.userDataPath,
+    clock: options.clock,
+    log: options.log,
+    isQuitting: options.isQuitting,
+  });
+  const commands = new DisposableStore();
+  commands.add(registerDotScreenCommands(options.registry, dotScreen));
+  dotScreen.startWatchdog();
+  return {
+    keyLinkerLib: keyLinker.module,
+    keyLinker,
+    dotScreen,
+    async dispose() {
+      commands.dispose();
+      await dotScreen.dispose();
+    },
+  };
+}
