@@ -1,7 +1,10 @@
 /**
  * The shell's logs, built by `HubApp`:
  *
- *   const log = await createMainLogger(host.kind, { file: host.kind === 'browser' ? join(host.app.getPath('logs'), 'main.log') : undefined });
+ *   const log = await createMainLogger(host.kind, {
+ *     appName: host.app.name,
+ *     file: host.kind === 'browser' ? join(host.app.getPath('logs'), 'main.log') : undefined,
+ *   });
  *   const { appLog, diag } = createFileLogs({ host, longTemp: environment.longTemp, clock });
  *   registerSlsLog(registry);                                          // HubApp construction, step 4
  *   const audio = new AudioDiagnostics({ app: host.app, log, clock }).register(registry);  // life-cycle set-up, step 1

@@ -43,6 +43,8 @@ export interface LoadLogFacilityOptions {
    * at the host's logs folder); the desktop shell keeps the default.
    */
   file?: string;
+  /** The program's name, so the facility need not find a package manifest. */
+  appName?: string;
 }
 
 /**
@@ -53,6 +55,7 @@ export interface LoadLogFacilityOptions {
 export async function loadLogFacility(kind: HostKind, options: LoadLogFacilityOptions = {}): Promise<LogFacility> {
   if (kind === 'memory') return { info() {}, warn() {}, error() {} };
   const log = kind === 'electron' ? (await import('electron-log/main')).default : (await import('electron-log/node')).default;
+  if (options.appName) log.transports.file.setAppName(options.appName);
   if (options.file) {
     const file = options.file;
     log.transports.file.resolvePathFn = () => file;
