@@ -1,0 +1,16 @@
+// The PageBridgeScript: runs in HubPage windows before the page's own scripts.
+import { buildHubPageGlobals } from './page-globals.js';
+import type { PageHost, PageNative } from './page-globals.js';
+
+declare global {
+  interface Window {
+    zuvHost?: PageHost;
+    zuvNative?: PageNative;
+  }
+}
+
+const host = window.zuvHost;
+if (host) {
+  const globals = buildHubPageGlobals(host, window.zuvNative ?? { nodeHid: null, shell: null, loudness: null });
+  Object.assign(window, globals);
+}

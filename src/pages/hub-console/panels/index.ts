@@ -1,0 +1,7 @@
+import type { Panel } from '../host.js';
+import { settingsPanel } from './settings.js';
+import { invokePanel } from './invoke.js';
+import { pushesPanel } from './pushes.js';
+
+/** The console's panels, in display order. Features add theirs here. */
+export const PANELS: Panel[] = [settingsPanel, invokePanel, pushesPanel];

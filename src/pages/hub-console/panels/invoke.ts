@@ -1,0 +1,44 @@
+import type { Panel } from '../host.js';
+import { card, el, show } from '../host.js';
+
+export const invokePanel: Panel = {
+  mount(grid, host) {
+    const { root, body } = card('Invoke a command');
+    const channel = el('input', { type: 'text', id: 'invoke-channel', placeholder: 'get-temp-path' });
+    const args = el('textarea', { id: 'invoke-args', placeholder: '[] — a JSON list of arguments' });
+    const out = el('pre', { id: 'invoke-result' });
+    const run = async (oneWay: boolean) => {
+      out.classList.remove('err');
+      let list: unknown[];
+      try {
+        const text = args.value.trim();
+        const parsed: unknown = text ? JSON.parse(text) : [];
+        list = Array.isArray(parsed) ? parsed : [parsed];
+      } catch (err) {
+        out.classList.add('err');
+        out.textContent = 'Arguments are not JSON: ' + String(err);
+        return;
+      }
+      if (oneWay) {
+        host.send(channel.value.trim(), ...list);
+        out.textContent = 'sent';
+        return;
+      }
+      try {
+        out.textContent = show(await host.invoke(channel.value.trim(), ...list));
+      } catch (err) {
+        out.classList.add('err');
+        out.textContent = err instanceof Error ? err.message : String(err);
+      }
+    };
+    body.append(
+      el('label', { textContent: 'Channel' }),
+      channel,
+      el('label', { textContent: 'Arguments (JSON)' }),
+      args,
+      el('div', { className: 'row' }, el('button', { className: 'primary', id: 'invoke-run', textContent: 'Invoke', onclick: () => void run(false) }), el('button', { textContent: 'Send (one-way)', onclick: () => void run(true) })),
+      out,
+    );
+    grid.append(root);
+  },
+};

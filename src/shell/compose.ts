@@ -1,0 +1,118 @@
+import path from 'node:path';
+import type { Host } from '../platform/host.js';
+import type { PlatformInfo } from '../platform/info.js';
+import type { Clock } from '../platform/clock.js';
+import type { AppLog, DiagnosticLog, Logger } from '../platform/logger.js';
+import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from './environment.js';
+import { SettingsStore } from './settings-store.js';
+import type { StartAtLogin } from './settings.js';
+import { MainWindowRef } from './main-window-ref.js';
+import { Pusher } from './push.js';
+import { CommandRegistry, HubSenderJudge } from './registry.js';
+import { MethodBridge } from './method-bridge.js';
+import { loadMakerLibraries } from './maker-libraries.js';
+import type { MakerLibraries } from './maker-libraries.js';
+import { HubApp, PRODUCT_NAME } from './hub-app.js';
+import type { HubFeatureSteps } from './hub-app.js';
+import { createFileLogs, createMainLogger } from './logs/index.js';
+import { LaunchAgentStartAtLogin, XdgStartAtLogin } from '../agent/start-at-login.js';
+import type { ArchiveFiles } from './ui-package.js';
+
+export interface BuildHubOptions {
+  host: Host;
+  info: PlatformInfo;
+  clock: Clock;
+  /** The application folder (the package root). */
+  appRoot: string;
+  /** Tests inject these; production builds them. */
+  log?: Logger;
+  appLog?: AppLog;
+  diag?: DiagnosticLog;
+  startAtLogin?: StartAtLogin;
+  libraries?: MakerLibraries;
+  archiveFiles?: ArchiveFiles;
+  features?: HubFeatureSteps;
+}
+
+export interface Hub {
+  app: HubApp;
+  log: Logger;
+  registry: CommandRegistry;
+  bridge: MethodBridge;
+  mainWindow: MainWindowRef;
+  pusher: Pusher;
+}
+
+/** The start-at-login control of this system (the Windows service wrapper arrives with the agent). */
+function defaultStartAtLogin(info: PlatformInfo, host: Host, appRoot: string): StartAtLogin {
+  const entry = {
+    name: PRODUCT_NAME,
+    command: host.kind === 'electron' ? host.app.getPath('exe') : info.execPath,
+    args: host.kind === 'electron' ? [] : ['--import', 'tsx', path.join(appRoot, 'src', 'main.ts')],
+  };
+  if (info.platform === 'darwin') return new LaunchAgentStartAtLogin(entry, info.homedir);
+  if (info.platform === 'win32') {
+    return {
+      isEnabled: async () => false,
+      enable: async () => {
+        throw new Error('start-at-login is not available');
+      },
+      disable: async () => undefined,
+    };
+  }
+  return new XdgStartAtLogin(entry, info.env.XDG_CONFIG_HOME || path.join(info.homedir, '.config'));
+}
+
+/**
+ * The start-up order of the main module: the module-level objects and their
+ * commands, then the environment, the search path, the settings store, and
+ * finally the application object. Nothing here opens a window.
+ */
+export async function buildHub(o: BuildHubOptions): Promise<Hub> {
+  const { host, info, clock } = o;
+  const userData = host.app.getPath('userData');
+  const log = o.log ?? (await createMainLogger(host.kind, host.kind === 'browser' ? { file: path.join(userData, 'logs', 'main.log') } : {}));
+
+  // 1. Module-level objects.
+  const mainWindow = new MainWindowRef();
+  const pusher = new Pusher(mainWindow);
+  const registry = new CommandRegistry(host.ipc, new HubSenderJudge(mainWindow), log);
+  const bridge = new MethodBridge();
+  const libraries = o.libraries ?? loadMakerLibraries(info.platform, log);
+
+  // 2. Environment, public folders, native library search path.
+  const env = readAppEnvironment(host.app.resourcesPath, info.path, log);
+  const publicFolder = info.path.join(host.app.resourcesPath, 'public');
+  info.env.ZUV_PUBLIC_DIR = publicFolder;
+  info.env.ZUV_DIST_DIR = info.path.join(o.appRoot, 'build');
+  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp') }, info, log);
+  addNativeLibraryToPath(nativeLibraryFolder(o.appRoot, info), info, info.env);
+
+  // 3. Settings store.
+  const store = new SettingsStore(info.path.join(userData, 'config.json'), log);
+
+  const files = o.appLog && o.diag ? { appLog: o.appLog, diag: o.diag } : createFileLogs({ host, longTemp: environment.longTemp, clock });
+  const startAtLogin = o.startAtLogin ?? defaultStartAtLogin(info, host, o.appRoot);
+
+  // 5. The application object.
+  const app = new HubApp({
+    host,
+    info,
+    clock,
+    log,
+    appLog: o.appLog ?? files.appLog,
+    diag: o.diag ?? files.diag,
+    environment,
+    store,
+    registry,
+    bridge,
+    mainWindow,
+    pusher,
+    startAtLogin,
+    libraries,
+    bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
+    archiveFiles: o.archiveFiles,
+    features: o.features,
+  });
+  return { app, log, registry, bridge, mainWindow, pusher };
+}

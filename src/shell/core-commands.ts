@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import type { Host, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialogOptions, ThemeSource } from '../platform/host.js';
+import type { PlatformInfo } from '../platform/info.js';
+import type { Clock } from '../platform/clock.js';
+import type { Logger } from '../platform/logger.js';
+import { isPlainRecord } from '../base/errors.js';
+import type { CommandRegistry } from './registry.js';
+import type { DerivedEnvironment } from './environment.js';
+import type { MainWindowRef } from './main-window-ref.js';
+import type { MainWindowController } from './main-window.js';
+import type { SettingsReply, SettingsService } from './settings.js';
+import type { GlobalHubHotkey } from './hub-hotkey.js';
+import type { DownloadState } from './downloads.js';
+import type { MethodBridge } from './method-bridge.js';
+import type { MakerLibraries } from './maker-libraries.js';
+
+
+declare module './channels.js' {
+  interface Commands {
+    'get-temp-path': { args: []; result: string; policy: 'hub' };
+    appVersion: { args: []; result: number; policy: 'hub' };
+    'open-win': { args: [hash: string]; result: void; policy: 'hub' };
+    'open-dev-tools': { args: []; result: void; policy: 'hub' };
+    getSetting: { args: []; result: SettingsReply; policy: 'hub' };
+    setSetting: { args: [partial: Record<string, unknown>]; result: void; policy: 'hub' };
+    'globalHubHotkey:tryRegister': { args: [accelerator: string]; result: { ok: boolean }; policy: 'hub' };
+    startUpdate: { args: [arg?: unknown]; result: void; policy: 'hub' };
+    downloadFile: { args: [url: string]; result: void; policy: 'hub' };
+    resourceDownloadFile: { args: [url: string]; result: void; policy: 'hub' };
+    fileExist: { args: [path: string]; result: { path: string; exists: boolean }; policy: 'hub' };
+    dialog: { args: [options: MessageBoxOptions]; result: MessageBoxResult; policy: 'hub' };
+    selectFile: { args: [options: OpenDialogOptions]; result: { canceled: boolean; filePaths: string[] }; policy: 'hub' };
+    showSaveDialog: { args: [options: SaveDialogOptions]; result: { canceled: boolean; filePath?: string }; policy: 'hub' };
+    generatedData: { args: []; result: void; policy: 'hub' };
+    scanDevice: { args: []; result: void; policy: 'hub' };
+    'hide-win': { args: []; result: void; policy: 'hub' };
+    'max-win': { args: [restore: boolean]; result: void; policy: 'hub' };
+    getPointerSpeed: { args: []; result: unknown; policy: 'hub' };
+    setPointerSpeed: { args: [value: number]; result: unknown; policy: 'hub' };
+    getRollerSpeed: { args: []; result: unknown; policy: 'hub' };
+    setRollerSpeed: { args: [value: number]; result: unknown; policy: 'hub' };
+    audioSystemManage: { args: [request: { type: string; data?: unknown }]; result: unknown; policy: 'hub' };
+    updateTheme: { args: [request: { theme: ThemeSource }]; result: void; policy: 'hub' };
+    'zuv-main-process-message': { args: [module: string, method: string, args?: unknown[]]; result: unknown; policy: 'hub' };
+  }
+}
+
+export interface CoreCommandDeps {
+  host: Host;
+  info: PlatformInfo;
+  environment: DerivedEnvironment;
+  mainWindow: MainWindowRef;
+  windows: MainWindowController;
+  settings: SettingsService;
+  hotkey: GlobalHubHotkey;
+  downloads: DownloadState;
+  bridge: MethodBridge;
+  libraries: MakerLibraries;
+  startUpdate: (arg: unknown) => Promise<void> | void;
+  generatedData: () => Promise<void>;
+  clock: Clock;
+  log: Logger;
+}
+
+const THEMES = new Set<string>(['system', 'light', 'dark']);
+
+/**
+ * Registers the core commands of the shell, in table order. The exit commands
+ * of the table ("restartApp", "installUpdate", "exit", "close-win", "quit-app")
+ * are registered by the exit feature itself.
+ */
+export function registerCoreCommands(registry: CommandRegistry, d: CoreCommandDeps): void {
+  const { host, info } = d;
+  const parent = () => d.mainWindow.live();
+
+  registry.handle('get-temp-path', 'hub', () => host.app.getPath('temp'));
+  registry.handle('appVersion', 'hub', () => d.environment.env.APP_VERSION ?? 0);
+  registry.handle('open-win', 'hub', (_s, hash) => {
+    d.windows.openWin(hash);
+  });
+  registry.handle('open-dev-tools', 'hub', () => {
+    d.mainWindow.live()?.page.openDevTools();
+  });
+  registry.handle('getSetting', 'hub', () => d.settings.getSetting());
+  registry.handle('setSetting', 'hub', (_s, partial) => d.settings.setSetting(partial));
+  registry.handle('globalHubHotkey:tryRegister', 'hub', (_s, accelerator) => d.hotkey.probe(accelerator));
+  registry.handle('startUpdate', 'hub', async (_s, arg) => {
+    await d.startUpdate(arg);
+  });
+  registry.handle('downloadFile', 'hub', (_s, url) => {
+    if (typeof url !== 'string') throw new Error('Invalid arguments');
+    d.downloads.currentDownloadFile = url;
+    const session = d.mainWindow.live()?.page.session ?? host.sessions.defaultSession;
+    session.downloadURL(url);
+  });
+  registry.handle('resourceDownloadFile', 'hub', (_s, url) => {
+    let parsed: URL | null;
+    try {
+      parsed = typeof url === 'string' ? new URL(url) : null;
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) throw new Error('Invalid resource URL');
+    const win = d.mainWindow.live();
+    if (!win) throw new Error('Window unavailable');
+    const text = url as string;
+    d.downloads.desktopResourceDownloads.add(text);
+    try {
+      win.page.session.downloadURL(text);
+    } catch (err) {
+      d.downloads.desktopResourceDownloads.delete(text);
+      throw err;
+    }
+  });
+  registry.handle('fileExist', 'hub', (_s, file) => {
+    if (typeof file !== 'string') throw new Error('Invalid arguments');
+    fs.mkdirSync(d.environment.workTemp, { recursive: true });
+    const target = info.path.join(d.environment.workTemp, info.path.basename(file));
+    return { path: target, exists: fs.existsSync(target) };
+  });
+  registry.handle('dialog', 'hub', (_s, options) => host.dialog.showMessageBox(parent(), options as MessageBoxOptions));
+  registry.handle('selectFile', 'hub', (_s, options) => host.dialog.showOpenDialog(parent(), (options ?? {}) as OpenDialogOptions));
+  registry.handle('showSaveDialog', 'hub', (_s, options) => host.dialog.showSaveDialog(parent(), (options ?? {}) as SaveDialogOptions));
+  registry.handle('generatedData', 'hub', () => d.generatedData());
+  registry.handle('scanDevice', 'hub', () => {
+    throw new Error('scanDevice is not available');
+  });
+  registry.handle('hide-win', 'hub', () => {
+    d.mainWindow.live()?.minimize();
+  });
+  registry.handle('max-win', 'hub', (_s, restore) => {
+    const win = d.mainWindow.live();
+    if (!win) return;
+    if (!restore) {
+      win.maximize();
+      return;
+    }
+    win.unmaximize();
+    if (info.platform !== 'win32') return;
+    // Windows leaves stale pixels after leaving the maximised state; a tiny opacity change repaints.
+    d.clock.setTimeout(() => {
+      const w = d.mainWindow.live();
+      if (!w || w !== win || w.isMaximized()) return;
+      const previous = w.getOpacity();
+      w.setOpacity(0.99);
+      d.clock.setTimeout(() => {
+        if (!w.isDestroyed()) w.setOpacity(previous);
+      }, 50);
+    }, 200);
+  });
+  registerPointerCommands(registry, d);
+  registry.handle('audioSystemManage', 'hub', (_s, request) => audioSystemManage(d.libraries, request));
+  registry.handle('updateTheme', 'hub', (_s, request) => {
+    const theme = isPlainRecord(request) ? request.theme : undefined;
+    if (typeof theme !== 'string' || !THEMES.has(theme)) {
+      d.log.warn('[Main] updateTheme: unknown theme ignored', theme);
+      return;
+    }
+    host.theme.themeSource = theme as ThemeSource;
+  });
+  registry.handle('zuv-main-process-message', 'hub', (_s, module, method, args) => d.bridge.call(module, method, args));
+}
+
+function registerPointerCommands(registry: CommandRegistry, d: CoreCommandDeps): void {
+  const mac = d.info.platform === 'darwin';
+  const Mouse = d.libraries.MouseSystemSetting;
+  registry.handle('getPointerSpeed', 'hub', () => {
+    if (mac) {
+      d.log.info('macOS下不支持获取鼠标速度，返回默认值');
+      return 6;
+    }
+    if (!Mouse) {
+      d.log.warn('MouseSystemSetting不可用，返回默认值');
+      return 6;
+    }
+    return new Mouse().getMouseSpeed();
+  });
+  registry.handle('setPointerSpeed', 'hub', (_s, value) => {
+    if (mac) {
+      d.log.info('macOS下不支持设置鼠标速度');
+      return true;
+    }
+    if (!Mouse) {
+      d.log.warn('MouseSystemSetting不可用，无法设置鼠标速度');
+      return false;
+    }
+    return new Mouse().setMouseSpeed(value);
+  });
+  registry.handle('getRollerSpeed', 'hub', () => {
+    if (mac) {
+      d.log.info('macOS下不支持获取滚轮速度，返回默认值');
+      return 3;
+    }
+    if (!Mouse) {
+      d.log.warn('MouseSystemSetting不可用，返回默认值');
+      return 3;
+    }
+    return new Mouse().getMouseScrollLines();
+  });
+  registry.handle('setRollerSpeed', 'hub', (_s, value) => {
+    if (mac) {
+      d.log.info('macOS下不支持设置滚轮速度');
+      return true;
+    }
+    if (!Mouse) {
+      d.log.warn('MouseSystemSetting不可用，无法设置滚轮速度');
+      return false;
+    }
+    return new Mouse().setMouseScrollLines(value);
+  });
+}
+
+/**
+ * "audioSystemManage": calls the named operation of the audio system library.
+ * Names are looked up in a table of the class's own methods, never by
+ * indexing, so "constructor" or "__proto__" name nothing.
+ */
+export function audioSystemManage(libraries: MakerLibraries, request: unknown): unknown {
+  const Audio = libraries.AudioSystemSetting;
+  if (!Audio) return false;
+  const table = audioOperations(Audio);
+  const type = isPlainRecord(request) ? request.type : undefined;
+  const op = typeof type === 'string' ? table.get(type) : undefined;
+  if (!op) return false;
+  const instance = new Audio();
+  const data = isPlainRecord(request) ? request.data : undefined;
+  return data !== undefined && data !== null ? op.call(instance, data) : op.call(instance);
+}
+
+const operationTables = new WeakMap<object, Map<string, (...args: unknown[]) => unknown>>();
+
+function audioOperations(Audio: new () => object): Map<string, (...args: unknown[]) => unknown> {
+  let table = operationTables.get(Audio);
+  if (table) return table;
+  table = new Map();
+  const proto = Audio.prototype as object;
+  for (const name of Object.getOwnPropertyNames(proto)) {
+    if (name === 'constructor') continue;
+    const desc = Object.getOwnPropertyDescriptor(proto, name);
+    if (desc && typeof desc.value === 'function') table.set(name, desc.value as (...args: unknown[]) => unknown);
+  }
+  operationTables.set(Audio, table);
+  return table;
+}
