@@ -7,6 +7,7 @@
  *
  * Every event registration returns an unsubscribe function.
  */
+import type { Readable } from 'node:stream';
 import type { PreventableEvent, Unsubscribe } from '../base/event.js';
 
 export type HostKind = 'electron' | 'browser' | 'memory';
@@ -28,6 +29,7 @@ export interface Host {
   readonly shell: HostShell;
   readonly updater: HostUpdater;
   readonly images: HostImages;
+  readonly archiveFiles: HostArchiveFiles;
   /** Releases everything the adapter started (browser processes, sockets). */
   dispose(): Promise<void>;
 }
@@ -122,6 +124,29 @@ export interface HostApp {
 // Windows and pages
 
 /**
+ * What a page finds before its own scripts run (the same on every adapter):
+ *
+ * 1. Every profile except noHost and wallpaperHtml gets
+ *      window.zuvHost = {
+ *        invoke(channel, ...args): Promise<unknown>,   // answered by HostIpc.handle
+ *        send(channel, ...args): void,                 // HostIpc.on
+ *        on(channel, listener(...args)): () => void,   // HostPage.send; returns an unsubscribe
+ *      }
+ *      window.zuvNative = {
+ *        nodeHid,                                      // the HID library object, or null when it cannot load
+ *        shell: { openExternal(url), showItemInFolder(path), openPath(path) },
+ *        loudness: object | null,                      // the maker's volume library, when it loads
+ *        loudnessError?: string,                       // why it did not
+ *      }
+ * 2. Then the script at `WindowOptions.preloadPath`, when given, runs in the
+ *    page's global scope as the body of a function with one parameter, `host`
+ *    (so it sets page globals explicitly: `window.nodeHid = ...`):
+ *    - profiles with zuvHost: `host` is window.zuvHost;
+ *    - wallpaperHtml: `host` is { send(channel, ...args), on(channel, listener): () => void },
+ *      held by the script only: a third-party page gets no host global;
+ *    - noHost: `host` is null.
+ *    The shell's bridge builds the page globals on top of these.
+ *
  * Named page profiles, turned into page settings, guards and session by each
  * adapter in one place:
  * - hub: the HubPage and "open-win" windows (bridge script, full host access)
@@ -166,6 +191,14 @@ export interface WindowOptions {
   parent?: HostWindow;
   /** Default standard font of the page. */
   defaultFontFamily?: string;
+  /** Page zoom (wallpapers use the display's scale factor). */
+  zoomFactor?: number;
+  /** Lets the window be larger than its display (wallpapers). */
+  enableLargerThanScreen?: boolean;
+  /** Windows: the resizable frame border of a frameless window. */
+  thickFrame?: boolean;
+  /** macOS translucent material behind the page. */
+  vibrancy?: 'popover' | 'menu' | 'hud' | 'sidebar' | 'under-window';
   /** Session partition; profiles pick their own when absent. */
   partition?: string;
   backgroundThrottling?: boolean;
@@ -609,6 +642,19 @@ export interface HostImage {
   toPNG(): Buffer;
   toDataURL(): string;
   resize(size: Partial<Size>): HostImage;
+}
+
+// ---------------------------------------------------------------------------
+// Package archives
+
+/**
+ * Plain-file access to package archives (".asar"). Electron's own fs treats an
+ * archive as a folder, so hashing or copying one must go through this: the
+ * Electron host answers with original-fs, the others with node:fs.
+ */
+export interface HostArchiveFiles {
+  stat(path: string): Promise<{ size: number; isFile(): boolean }>;
+  createReadStream(path: string): Readable;
 }
 
 export interface HostImages {
