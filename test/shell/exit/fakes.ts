@@ -25,13 +25,17 @@ export class FakePage {
   readonly events = new Emitter<HostPageEvents>();
   destroyed = false;
   throwOnSend: string | null = null;
+  /** Receives every push as the page's own scripts would. */
+  onSend: ((channel: string, args: unknown[]) => void) | null = null;
 
   isDestroyed(): boolean {
     return this.destroyed;
   }
   send(channel: string, ...args: unknown[]): void {
     if (this.throwOnSend === channel) throw new Error(`send failed: ${channel}`);
-    this.sent.push({ channel, args: structuredClone(args) });
+    const copy = structuredClone(args);
+    this.sent.push({ channel, args: copy });
+    this.onSend?.(channel, copy);
   }
   on<K extends keyof HostPageEvents>(event: K, listener: (...args: HostPageEvents[K]) => void): Unsubscribe {
     return this.events.on(event, listener);
