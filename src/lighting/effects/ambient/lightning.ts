@@ -1,0 +1,117 @@
+import type { KeySamplePoint, Rgb } from '../../types.js';
+import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
+import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import type { EffectTypeDefaults } from '../../engine/config.js';
+import { pickColour } from './palette.js';
+
+interface Bolt {
+  a: number;
+  b: number;
+  colour: Rgb;
+  intensity: number;
+  duration: number;
+  startTime: number;
+  /** x, y, delay per branch. */
+  branches: number[];
+}
+
+/** Flashes at random centres with branch points that light one after another. */
+export class LightningEffect extends LightingEffect {
+  static readonly defaults: EffectTypeDefaults = {
+    name: '闪电链',
+    colors: ['#FFFFFF', '#00FFFF', '#FF00FF'],
+    customParams: { frequency: 0.5, branchCount: 4, chainDistance: 0.3, flashDuration: 0.3 },
+  };
+  private frequency = 0.5;
+  private branchCount = 4;
+  private chainDistance = 0.3;
+  private flashDuration = 0.3;
+  readonly bolts: Bolt[] = [];
+  private lastSpawnTime = 0;
+
+  constructor(config: unknown, ctx: EffectContext) {
+    super(config, ctx, LightningEffect.defaults);
+    this.readParams();
+  }
+
+  protected override readParams(): void {
+    const p = this.params();
+    this.frequency = toNumber(p.frequency, 0.5);
+    this.branchCount = Math.min(toNumber(p.branchCount, 4), MAX_LOOP_COUNT);
+    this.chainDistance = toNumber(p.chainDistance, 0.3);
+    this.flashDuration = toNumber(p.flashDuration, 0.3);
+  }
+
+  private spawn(t: number): void {
+    const random = this.ctx.random;
+    const a = random();
+    const b = random();
+    const colour = pickColour(this.palette, random);
+    const intensity = 0.8 + 0.2 * random();
+    const count = this.branchCount;
+    const branches: number[] = [];
+    for (let m = 0; m < count; m++) {
+      const angle = (2 * Math.PI * m) / count + 0.5 * (random() - 0.5);
+      const r = this.chainDistance * (0.5 + 0.5 * random());
+      branches.push(a + r * Math.cos(angle), b + r * Math.sin(angle), 50 * m);
+    }
+    this.bolts.push({ a, b, colour, intensity, duration: this.flashDuration * 1000, startTime: t, branches });
+  }
+
+  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+    const t = this.currentTime;
+    if (t - this.lastSpawnTime > 1000 / (2 * this.frequency + 0.5)) {
+      this.spawn(t);
+      this.lastSpawnTime = t;
+    }
+    const bolts = this.bolts;
+    let kept = 0;
+    for (let i = 0; i < bolts.length; i++) {
+      const bolt = bolts[i]!;
+      if (!(t - bolt.startTime > bolt.duration + 500)) bolts[kept++] = bolt;
+    }
+    bolts.length = kept;
+
+    const nx = point.normalizedX;
+    const ny = point.normalizedY;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let peak = 0;
+    for (let i = 0; i < kept; i++) {
+      const bolt = bolts[i]!;
+      const age = t - bolt.startTime;
+      const c = bolt.colour;
+      const f = Math.min(1, age / bolt.duration);
+      let dx = nx - bolt.a;
+      let dy = ny - bolt.b;
+      let dist = Math.sqrt(dx * dx + dy * dy);
+      if (dist < 0.15) {
+        const h = f < 0.1 ? f / 0.1 : 1 - ((f - 0.1) / 0.9) ** 2;
+        const w = h * (1 - dist / 0.15) * bolt.intensity;
+        r += c[0] * w;
+        g += c[1] * w;
+        b += c[2] * w;
+        if (w > peak) peak = w;
+      }
+      const branches = bolt.branches;
+      for (let j = 0; j < branches.length; j += 3) {
+        const wait = age - branches[j + 2]!;
+        if (wait < 0) continue;
+        dx = nx - branches[j]!;
+        dy = ny - branches[j + 1]!;
+        dist = Math.sqrt(dx * dx + dy * dy);
+        if (dist < 0.1) {
+          const e = Math.min(1, wait / bolt.duration);
+          const h = e < 0.15 ? e / 0.15 : 1 - ((e - 0.15) / 0.85) ** 2;
+          const w = h * (1 - dist / 0.1) * bolt.intensity * 0.7;
+          r += c[0] * w;
+          g += c[1] * w;
+          b += c[2] * w;
+          if (w > peak) peak = w;
+        }
+      }
+    }
+    this.finish(out, Math.min(255, Math.round(r)), Math.min(255, Math.round(g)), Math.min(255, Math.round(b)), this.opacity * Math.min(1, peak));
+  }
+}
