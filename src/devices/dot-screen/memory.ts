@@ -39,6 +39,7 @@ export class PlaybackMemory {
   constructor(
     userDataPath: string,
     private readonly log: Logger,
+    private readonly writeFile: (file: string, text: string) => Promise<void> = writeFileAtomic,
   ) {
     this.file = path.join(userDataPath, MEMORY_FILE);
   }
@@ -128,6 +129,6 @@ export class PlaybackMemory {
 
   async #write(): Promise<void> {
     const doc = { ...this.#rest, animations: this.entries() };
-    await writeFileAtomic(this.file, JSON.stringify(doc, null, 2));
+    await this.writeFile(this.file, JSON.stringify(doc, null, 2));
   }
 }

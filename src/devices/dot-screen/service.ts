@@ -31,6 +31,8 @@ export interface DotScreenOptions {
   log: Logger;
   /** The exit procedure's flag: true from the moment an exit is decided. */
   isQuitting: () => boolean;
+  /** Replaces the atomic file write of the playback memory (tests). */
+  writeFile?: (file: string, text: string) => Promise<void>;
 }
 
 export class DotScreen {
@@ -43,7 +45,7 @@ export class DotScreen {
   #disposed = false;
 
   constructor(private readonly options: DotScreenOptions) {
-    this.memory = new PlaybackMemory(options.userDataPath, options.log);
+    this.memory = new PlaybackMemory(options.userDataPath, options.log, options.writeFile);
     this.#offBeforeQuit = options.app.on('before-quit', (event) => this.#onBeforeQuit(event));
   }
 

@@ -1,0 +1,58 @@
+/** A dot-matrix screen feature on a fake screen, a memory host and a fake clock. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DotScreen } from '../../../src/devices/dot-screen/service.js';
+import { MemoryLogger } from '../../../src/platform/logger.js';
+import { createMemoryHost } from '../../../src/platform/memory/index.js';
+import type { HidDeviceInfo } from '../../../src/platform/hid/types.js';
+import { fakeClock } from '../clock.js';
+import { FakeDotDevice, screenInterface } from './fake-dot-device.js';
+
+export interface DotScreenSetupOptions {
+  interfaces?: HidDeviceInfo[];
+  writeFile?: (file: string, text: string) => Promise<void>;
+}
+
+export function setupDotScreen(options: DotScreenSetupOptions = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dot-screen-'));
+  const clock = fakeClock(0);
+  const device = new FakeDotDevice(clock, options.interfaces ?? [screenInterface()]);
+  const host = createMemoryHost({ clock, userData: dir });
+  const log = new MemoryLogger();
+  const exit = { quitting: false };
+  const screen = new DotScreen({
+    hid: device.hid,
+    app: host.app,
+    userDataPath: dir,
+    clock,
+    log,
+    isQuitting: () => exit.quitting,
+    writeFile: options.writeFile,
+  });
+  const memoryFile = path.join(dir, 'dot-screen-playback.json');
+  return {
+    dir,
+    clock,
+    device,
+    host,
+    log,
+    exit,
+    screen,
+    memoryFile,
+    readMemory: () => JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as { animations: unknown[] },
+    async close() {
+      await screen.dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Lets real I/O and promise chains run until `cond` holds (bounded; no time passes on the fake clock). */
+export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (cond()) return;
+    await new Promise<void>((r) => setImmediate(r));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
