@@ -8,6 +8,7 @@ export const PREFLIGHT_LIMIT_MS = 1500;
 interface PendingCheck {
   id: number;
   finish(allowed: boolean): void;
+  abandon(): void;
 }
 
 /**
@@ -59,6 +60,7 @@ export class ExitPermission implements Disposable {
           clock.clearTimeout(timer);
           resolve(allowed);
         },
+        abandon: () => clock.clearTimeout(timer),
       };
       this.#pending = check;
       timer = clock.setTimeout(() => {
@@ -86,7 +88,9 @@ export class ExitPermission implements Disposable {
     }
   }
 
+  /** Stops a pending check's timer; its answer never comes, so no shutdown step starts during teardown. */
   dispose(): void {
-    this.#pending?.finish(!this.#blocked);
+    this.#pending?.abandon();
+    this.#pending = null;
   }
 }

@@ -106,10 +106,12 @@ export class ExitPrompt implements Disposable {
     return true;
   }
 
-  /** Ends a pending prompt with its fallback and stops its timer and watchers. */
+  /**
+   * Ends a pending prompt as a cancel (the hub is going away, so nothing may
+   * start from its answer) and stops its timer and watchers.
+   */
   dispose(): void {
-    const p = this.#pending;
-    if (p) this.#fallback(p, 'disposed');
+    this.#pending?.finish('cancel');
   }
 
   #open(record: PromptRecord, origin: ExitOrigin): PendingPrompt {

@@ -174,3 +174,17 @@ test('a quit hook may hold before-quit once; quitting stays set and the second q
   off();
   h.finish();
 });
+
+test('disposing during a prompt or a preflight stops their timers and starts no shutdown', async () => {
+  const h = exitHarness({ running: ['wooden-fish'] });
+  h.win.close();
+  const restart = h.exit.performExit('restart');
+  await h.settle();
+  assert.equal(h.exit.exitPrompt.isPending, true);
+  assert.deepEqual(h.checks(), [1]);
+  h.finish();
+  await h.settle();
+  assert.deepEqual(h.app.calls(), []);
+  assert.equal(h.log.has('[exit] Starting shutdown'), false);
+  void restart;
+});
