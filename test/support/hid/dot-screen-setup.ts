@@ -41,9 +41,16 @@ export function setupDotScreen(options: DotScreenSetupOptions = {}) {
     screen,
     memoryFile,
     readMemory: () => JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as { animations: unknown[] },
+    /** Disposes the feature and fails when it left a timer or a host listener behind. */
     async close() {
-      await screen.dispose();
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await screen.dispose();
+        const leaks = host.leaks();
+        if (clock.pending() !== 0) leaks.push(`${clock.pending()} timers`);
+        if (leaks.length > 0) throw new Error(`left running: ${leaks.join('; ')}`);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }
