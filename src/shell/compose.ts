@@ -111,7 +111,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     startAtLogin,
     libraries,
     bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
-    archiveFiles: o.archiveFiles,
+    archiveFiles: o.archiveFiles ?? host.archiveFiles,
     features: o.features,
   });
   return { app, log, registry, bridge, mainWindow, pusher };

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createMemoryHost } from '../../src/platform/memory/index.js';
+import type { MemoryHost, MemoryHostOptions } from '../../src/platform/memory/index.js';
+import { currentPlatform } from '../../src/platform/info.js';
+import type { PlatformInfo } from '../../src/platform/info.js';
+import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
+import { SettingsStore } from '../../src/shell/settings-store.js';
+import type { StartAtLogin } from '../../src/shell/settings.js';
+import type { MakerLibraries } from '../../src/shell/maker-libraries.js';
+import type { HubFeatureSteps } from '../../src/shell/hub-app.js';
+import { buildHub } from '../../src/shell/compose.js';
+import type { Hub } from '../../src/shell/compose.js';
+import type { FakeClock } from './clock.js';
+import { fakeClock } from './clock.js';
+
+export class FakeStartAtLogin implements StartAtLogin {
+  enabled = false;
+  failure: Error | null = null;
+  readonly calls: string[] = [];
+  async isEnabled(): Promise<boolean> {
+    if (this.failure) throw this.failure;
+    return this.enabled;
+  }
+  async enable(): Promise<void> {
+    this.calls.push('enable');
+    if (this.failure) throw this.failure;
+    this.enabled = true;
+  }
+  async disable(): Promise<void> {
+    this.calls.push('disable');
+    this.enabled = false;
+  }
+}
+
+export interface MemoryHubOptions {
+  /** Content of app-env.json; null (default) leaves it out. */
+  envFile?: object | string | null;
+  platform?: NodeJS.Platform;
+  argv?: string[];
+  /** The stored `setting` record. */
+  setting?: Record<string, unknown>;
+  isPackaged?: boolean;
+  libraries?: Partial<MakerLibraries>;
+  features?: HubFeatureSteps;
+  host?: Partial<MemoryHostOptions>;
+  /** Real timers instead of the fake clock. */
+  realClock?: boolean;
+}
+
+export interface MemoryHub extends Hub {
+  host: MemoryHost;
+  info: PlatformInfo;
+  clock: FakeClock;
+  log: MemoryLogger;
+  appLog: MemoryAppLog;
+  diag: MemoryDiagnosticLog;
+  startAtLogin: FakeStartAtLogin;
+  dirs: { root: string; userData: string; home: string; temp: string; desktop: string; downloads: string; resources: string };
+  /** Settles page loads and promise chains on the fake clock. */
+  settle(ms?: number): Promise<void>;
+  /** Drives the fake clock and real I/O until `promise` settles. */
+  until<T>(promise: Promise<T>): Promise<T>;
+  dispose(): Promise<void>;
+}
+
+/** A hub on the memory host with temp folders, fake logs and a fake clock. */
+export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-hub-'));
+  const dirs = {
+    root,
+    userData: path.join(root, 'userData'),
+    home: path.join(root, 'home'),
+    temp: path.join(root, 'temp'),
+    desktop: path.join(root, 'Desktop'),
+    downloads: path.join(root, 'Downloads'),
+    resources: path.join(root, 'resources'),
+  };
+  for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
+  if (o.envFile !== undefined && o.envFile !== null) {
+    fs.writeFileSync(path.join(dirs.resources, 'app-env.json'), typeof o.envFile === 'string' ? o.envFile : JSON.stringify(o.envFile));
+  }
+  SettingsStore.resetForTests();
+  if (o.setting) fs.writeFileSync(path.join(dirs.userData, 'config.json'), JSON.stringify({ setting: o.setting }));
+  const clock = fakeClock(1_000_000);
+  const platform = o.platform ?? 'linux';
+  const host = createMemoryHost({
+    userData: dirs.userData,
+    home: dirs.home,
+    temp: dirs.temp,
+    desktop: dirs.desktop,
+    downloads: dirs.downloads,
+    resourcesPath: dirs.resources,
+    appPath: root,
+    platform,
+    isPackaged: o.isPackaged ?? true,
+    clock: o.realClock ? undefined : clock,
+    ...o.host,
+  });
+  const info: PlatformInfo = {
+    ...currentPlatform(),
+    platform,
+    env: { PATH: '/usr/bin' },
+    argv: o.argv ?? ['hub'],
+    homedir: dirs.home,
+    tmpdir: dirs.temp,
+  };
+  const log = new MemoryLogger();
+  const appLog = new MemoryAppLog();
+  const diag = new MemoryDiagnosticLog();
+  const startAtLogin = new FakeStartAtLogin();
+  const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features });
+  const settle = async (ms = 0) => {
+    for (let i = 0; i < 5; i++) {
+      await clock.tickAsync(ms / 5);
+      await new Promise<void>((r) => setImmediate(r));
+    }
+  };
+  const until = async <T>(promise: Promise<T>): Promise<T> => {
+    let done = false;
+    const watched = promise.finally(() => {
+      done = true;
+    });
+    for (let i = 0; i < 1000 && !done; i++) {
+      await clock.tickAsync(0);
+      await new Promise<void>((r) => setImmediate(r));
+    }
+    if (!done) throw new Error('the awaited work never settled');
+    return watched;
+  };
+  return {
+    ...hub,
+    until,
+    host,
+    info,
+    clock,
+    log,
+    appLog,
+    diag,
+    startAtLogin,
+    dirs,
+    settle,
+    async dispose() {
+      hub.app.dispose();
+      await host.dispose();
+      SettingsStore.resetForTests();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts the hub and runs the ready chain up to the loaded main window. */
+export async function startedHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
+  const hub = await memoryHub(o);
+  await hub.app.start();
+  await hub.host.app.ready();
+  await hub.until(hub.app.ready);
+  await hub.settle();
+  return hub;
+}
