@@ -20,7 +20,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'test/**', 'bench/**', 'scripts/**'],
+    // The main log's facility is picked in one file; everything else logs through the Logger port.
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/shell/logs/main-log.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...platformOnly, 'electron-log', 'electron-log/main', 'electron-log/node'].map((name) => ({ name, message: 'Reach this through a platform port (src/platform) or the Logger port.' })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/shell/logs/main-log.ts', 'test/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
