@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { memoryHub, startedHub } from '../support/hub.js';
 import type { MemoryWindow } from '../../src/platform/memory/index.js';
+import type { MessageBoxOptions } from '../../src/platform/host.js';
 
 const mainOf = (hub: { mainWindow: { current: unknown } }) => hub.mainWindow.current as MemoryWindow;
 
@@ -16,8 +17,8 @@ test('a start without the environment file opens the built-in page, reminds of t
     assert.ok(win.page.getURL().includes(path.join('main', 'app.asar', 'index.html')), win.page.getURL());
     assert.ok(hub.log.has('[Main] main window loaded: '));
     assert.equal(win.isVisible(), true);
-    const box = hub.host.dialog.calls.find((c) => c.kind === 'messageBox');
-    assert.deepEqual(box && { title: box.options.title, message: box.options.message, buttons: box.options.buttons }, { title: '环境提醒', message: '当前环境为: dev', buttons: ['确认'] });
+    const box = hub.host.dialog.calls.find((c) => c.kind === 'messageBox')?.options as MessageBoxOptions | undefined;
+    assert.deepEqual(box && { title: box.title, message: box.message, buttons: box.buttons }, { title: '环境提醒', message: '当前环境为: dev', buttons: ['确认'] });
     assert.deepEqual(hub.appLog.lines.filter((l) => l.startsWith('isAutoStart:')), ['isAutoStart:false-hub --flag']);
     const pushes = win.page.sentOn('main-process-message').filter((a) => a[1] !== 'info' || Array.isArray(a[2]));
     assert.deepEqual(pushes.slice(0, 3), [
