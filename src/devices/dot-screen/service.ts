@@ -93,6 +93,7 @@ export class DotScreen {
 
   /** One watchdog pass; schedules the next one when it has settled. */
   async pass(): Promise<void> {
+    this.options.clock.clearTimeout(this.#watchdog);
     this.#watchdog = null;
     try {
       await this.#queue.run(() => this.#revive());
