@@ -45,6 +45,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  if ('whenQuit' in host && typeof host.whenQuit === 'function') {
+    const code = await (host.whenQuit as () => Promise<number>)();
+    process.exit(code);
+  }
 }
 
 main().catch((err: unknown) => {

@@ -17,6 +17,9 @@ import type { HubFeatureSteps } from './hub-app.js';
 import { createFileLogs, createMainLogger } from './logs/index.js';
 import { LaunchAgentStartAtLogin, XdgStartAtLogin } from '../agent/start-at-login.js';
 import type { ArchiveFiles } from './ui-package.js';
+import type { HidPort } from '../platform/hid/types.js';
+import { KEY_LINKER_MODULE, wireDevices } from '../devices/wiring.js';
+import type { DevicesWiring } from '../devices/wiring.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -32,6 +35,8 @@ export interface BuildHubOptions {
   libraries?: MakerLibraries;
   archiveFiles?: ArchiveFiles;
   features?: HubFeatureSteps;
+  /** HID access for the dot-matrix screen (tests pass a fake). */
+  hid?: HidPort;
 }
 
 export interface Hub {
@@ -41,6 +46,9 @@ export interface Hub {
   bridge: MethodBridge;
   mainWindow: MainWindowRef;
   pusher: Pusher;
+  devices: DevicesWiring;
+  /** Stops what the module-level objects and the application object started. */
+  dispose(): Promise<void>;
 }
 
 /** The start-at-login control of this system (the Windows service wrapper arrives with the agent). */
@@ -79,6 +87,9 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const registry = new CommandRegistry(host.ipc, new HubSenderJudge(mainWindow), log);
   const bridge = new MethodBridge();
   const libraries = o.libraries ?? loadMakerLibraries(info.platform, log);
+  let app: HubApp | null = null;
+  const devices = wireDevices({ registry, app: host.app, userDataPath: userData, clock, log, isQuitting: () => app?.exit.quitting ?? false, hid: o.hid });
+  bridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);
 
   // 2. Environment, public folders, native library search path.
   const env = readAppEnvironment(host.app.resourcesPath, info.path, log);
@@ -95,7 +106,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const startAtLogin = o.startAtLogin ?? defaultStartAtLogin(info, host, o.appRoot);
 
   // 5. The application object.
-  const app = new HubApp({
+  app = new HubApp({
     host,
     info,
     clock,
@@ -114,5 +125,19 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     features: o.features,
   });
-  return { app, log, registry, bridge, mainWindow, pusher };
+  const hubApp = app;
+  return {
+    app: hubApp,
+    log,
+    registry,
+    bridge,
+    mainWindow,
+    pusher,
+    devices,
+    async dispose() {
+      hubApp.dispose();
+      await devices.dispose();
+      registry.dispose();
+    },
+  };
 }

@@ -14,6 +14,7 @@ import { buildHub } from '../../src/shell/compose.js';
 import type { Hub } from '../../src/shell/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
+import { FakeHid } from '../../src/platform/hid/fake.js';
 
 export class FakeStartAtLogin implements StartAtLogin {
   enabled = false;
@@ -57,6 +58,7 @@ export interface MemoryHub extends Hub {
   appLog: MemoryAppLog;
   diag: MemoryDiagnosticLog;
   startAtLogin: FakeStartAtLogin;
+  hid: FakeHid;
   dirs: { root: string; userData: string; home: string; temp: string; desktop: string; downloads: string; resources: string };
   /** Settles page loads and promise chains on the fake clock. */
   settle(ms?: number): Promise<void>;
@@ -111,7 +113,8 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const diag = new MemoryDiagnosticLog();
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features });
+  const hid = new FakeHid();
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid });
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) {
       await clock.tickAsync(ms / 5);
@@ -142,8 +145,9 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     startAtLogin,
     dirs,
     settle,
+    hid,
     async dispose() {
-      hub.app.dispose();
+      await hub.dispose();
       await host.dispose();
       SettingsStore.resetForTests();
       fs.rmSync(root, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { settingsPanel } from './settings.js';
 import { invokePanel } from './invoke.js';
 import { pushesPanel } from './pushes.js';
 import { exitPromptPanel } from './exit-prompt.js';
+import { dotScreenPanel } from './dot-screen.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, invokePanel, pushesPanel];
