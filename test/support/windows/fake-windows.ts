@@ -244,7 +244,7 @@ export class FakeWindows {
       this.removePackage(name);
       if (bound.length) {
         // The node stays behind, no longer present, until Windows restarts.
-        for (const d of bound) Object.assign(d, { Present: false, Status: 'NotPresent', ConfigResult: 13, Inf: null });
+        for (const d of bound) Object.assign(d, { Present: false, Status: 'NotPresent', ConfigResult: 13 });
         this.restartPending = true;
         return answer(3010, `Driver package deleted successfully.\r\nSystem reboot is needed to complete the operation.\r\n`);
       }
