@@ -573,17 +573,22 @@ export interface HostPower {
   on<K extends keyof HostPowerEvents>(event: K, listener: (...args: HostPowerEvents[K]) => void): Unsubscribe;
 }
 
+/**
+ * The system clipboard. Asynchronous, as Electron's is; every write replaces
+ * all formats.
+ */
 export interface HostClipboard {
-  readText(): string;
-  writeText(text: string): void;
-  readHTML(): string;
-  writeHTML(html: string): void;
-  readRTF(): string;
-  writeRTF(rtf: string): void;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  readHTML(): Promise<string>;
+  writeHTML(html: string): Promise<void>;
+  readRTF(): Promise<string>;
+  writeRTF(rtf: string): Promise<void>;
   /** PNG bytes of the clipboard image, or null when it holds none. */
-  readImagePng(): Buffer | null;
-  writeImagePng(png: Buffer): void;
-  availableFormats(): string[];
+  readImagePng(): Promise<Buffer | null>;
+  writeImagePng(png: Buffer): Promise<void>;
+  /** MIME types present ("text/plain", "text/html", "text/rtf", "image/png"...). */
+  availableFormats(): Promise<string[]>;
   clear(): void;
 }
 
@@ -629,6 +634,8 @@ export interface HostUpdaterEvents {
 export interface HostUpdater {
   setFeedURL(url: string): void;
   autoDownload: boolean;
+  /** Install a downloaded update when the program quits (the updater's default is true). */
+  autoInstallOnAppQuit?: boolean;
   checkForUpdates(): Promise<void>;
   downloadUpdate(): Promise<void>;
   /** Quits and installs the downloaded update; a recorded no-op where there is no updater. */

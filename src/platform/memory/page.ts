@@ -101,7 +101,8 @@ export class MemoryPage implements HostPage {
   #destroyed = false;
   #settledOnce = false;
   #load: PendingLoad | null = null;
-  #windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
+  // Every adapter refuses window-open until the page's owner decides otherwise.
+  #windowOpenHandler: (details: WindowOpenDetails) => WindowOpenAnswer = () => ({ action: 'deny' });
 
   constructor(ctx: MemoryContext, session: MemorySession, window: MemoryWindow | null, url = '') {
     this.#ctx = ctx;
@@ -206,10 +207,10 @@ export class MemoryPage implements HostPage {
     this.#ctx.ipc.emitFrom(this.#sender(options), channel, args);
   }
 
-  /** The page asks to open a window; answers and records what the handler decided (Electron allows when no handler is set). */
+  /** The page asks to open a window; answers and records what the handler decided (deny until one is set). */
   requestWindowOpen(url: string, details: Partial<Omit<WindowOpenDetails, 'url'>> = {}): WindowOpenAnswer {
     const full: WindowOpenDetails = { url, frameName: details.frameName ?? '', disposition: details.disposition ?? 'new-window' };
-    const answer = this.#windowOpenHandler ? this.#windowOpenHandler(full) : { action: 'allow' as const };
+    const answer = this.#windowOpenHandler(full);
     this.windowOpens.push({ details: full, answer });
     return answer;
   }

@@ -110,6 +110,7 @@ function fullDetails(details: Partial<PermissionDetails> & { permission: string 
 export class MemorySessions implements HostSessions {
   readonly defaultSession = new MemorySession('');
   readonly #byPartition = new Map<string, MemorySession>();
+  readonly #denied = new Set<MemorySession>();
 
   fromPartition(partition: string): MemorySession {
     if (partition === '') return this.defaultSession;
@@ -119,6 +120,17 @@ export class MemorySessions implements HostSessions {
       this.#byPartition.set(partition, s);
     }
     return s;
+  }
+
+  /** Third-party pages (HTML wallpapers) get a partition that refuses everything, as on every adapter. */
+  prepareDenyAll(partition: string): void {
+    const s = this.fromPartition(partition);
+    if (this.#denied.has(s)) return;
+    this.#denied.add(s);
+    s.setPermissionCheckHandler(() => false);
+    s.setPermissionRequestHandler(() => false);
+    s.setDevicePermissionHandler(() => false);
+    s.setHidDeviceChooser(() => '');
   }
 
   all(): MemorySession[] {

@@ -19,42 +19,42 @@ export class MemoryPower implements HostPower {
   }
 }
 
-/** The clipboard: like the system's, every write replaces all formats. */
+/** The clipboard: like the system's, every write replaces all formats. Tests read and set the fields. */
 export class MemoryClipboard implements HostClipboard {
   text = '';
   html = '';
   rtf = '';
   png: Buffer | null = null;
 
-  readText(): string {
+  async readText(): Promise<string> {
     return this.text;
   }
-  writeText(text: string): void {
+  async writeText(text: string): Promise<void> {
     this.clear();
     this.text = text;
   }
-  readHTML(): string {
+  async readHTML(): Promise<string> {
     return this.html;
   }
-  writeHTML(html: string): void {
+  async writeHTML(html: string): Promise<void> {
     this.clear();
     this.html = html;
   }
-  readRTF(): string {
+  async readRTF(): Promise<string> {
     return this.rtf;
   }
-  writeRTF(rtf: string): void {
+  async writeRTF(rtf: string): Promise<void> {
     this.clear();
     this.rtf = rtf;
   }
-  readImagePng(): Buffer | null {
+  async readImagePng(): Promise<Buffer | null> {
     return this.png ? Buffer.from(this.png) : null;
   }
-  writeImagePng(png: Buffer): void {
+  async writeImagePng(png: Buffer): Promise<void> {
     this.clear();
     this.png = Buffer.from(png);
   }
-  availableFormats(): string[] {
+  async availableFormats(): Promise<string[]> {
     const formats: string[] = [];
     if (this.text) formats.push('text/plain');
     if (this.html) formats.push('text/html');

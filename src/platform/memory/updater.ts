@@ -14,6 +14,7 @@ const UPDATER_EVENTS: (keyof HostUpdaterEvents)[] = [
 /** The program updater: calls are recorded, events come from the test. */
 export class MemoryUpdater implements HostUpdater {
   autoDownload = true;
+  autoInstallOnAppQuit = true;
   feedURL: string | null = null;
   readonly calls: { name: string; args: unknown[] }[] = [];
   /** When set, the next checkForUpdates / downloadUpdate rejects with it. */

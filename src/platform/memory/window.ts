@@ -26,9 +26,13 @@ const WINDOW_EVENTS: (keyof HostWindowEvents)[] = [
   'closed',
 ];
 
-/** The partition a profile's page lives in when the options name none. */
-export function profilePartition(profile: PageProfile): string {
-  return profile === 'wallpaperHtml' ? 'wallpaper' : '';
+/**
+ * The partition of a window's page ("" is the default session). Third-party
+ * wallpapers never share the default session, whatever the options say.
+ */
+export function pagePartition(options: Pick<WindowOptions, 'profile' | 'partition'>): string {
+  if (options.profile === 'wallpaperHtml') return options.partition || 'wallpaper';
+  return options.partition ?? '';
 }
 
 function destroyedError(): TypeError {
@@ -94,8 +98,9 @@ export class MemoryWindow implements HostWindow {
     this.resizable = options.resizable ?? true;
     this.title = options.title ?? '';
     this.visible = options.show ?? true;
-    const partition = options.partition ?? profilePartition(options.profile);
-    const session = partition === '' ? ctx.sessions.defaultSession : ctx.sessions.fromPartition(partition);
+    const partition = pagePartition(options);
+    if (options.profile === 'wallpaperHtml') ctx.sessions.prepareDenyAll(partition);
+    const session = ctx.sessions.fromPartition(partition);
     this.page = new MemoryPage(ctx, session, this);
     if (this.visible && this.focusable) ctx.windows.takeFocus(this);
   }

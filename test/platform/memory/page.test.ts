@@ -74,3 +74,16 @@ test('pushes are recorded as copies and dropped once the page is gone; scripts a
   assert.throws(() => w.show(), { name: 'TypeError', message: 'Object has been destroyed' });
   await host.dispose();
 });
+
+test('a third-party wallpaper page gets its own partition that refuses everything, and pages open no windows by default', async () => {
+  const host = createMemoryHost();
+  const wallpaper = host.windows.create({ profile: 'wallpaperHtml', partition: '' });
+  const session = wallpaper.page.session;
+  assert.equal(session.partition, 'wallpaper');
+  assert.notEqual(session, host.sessions.defaultSession);
+  assert.equal(session.checkPermission({ permission: 'hid', page: wallpaper.page }), false);
+  assert.equal(await session.requestPermission({ permission: 'media', page: wallpaper.page }), false);
+  assert.equal(session.chooseHidDevice({ page: wallpaper.page, devices: [{ deviceId: 'd1', name: 'k', vendorId: 1, productId: 2 }] }), '');
+  assert.deepEqual(wallpaper.page.requestWindowOpen('https://example.com/'), { action: 'deny' });
+  await host.dispose();
+});

@@ -1,0 +1,109 @@
+import type { WindowOptions } from '../host.js';
+import switches from './switches.cjs';
+
+const { BRIDGE_SWITCH, PROFILE_SWITCH } = switches;
+
+/**
+ * The partition of a window's page ("" is the default session). Third-party
+ * wallpapers never share the default session, whatever the options say.
+ */
+export function pagePartition(options: Pick<WindowOptions, 'profile' | 'partition'>): string {
+  if (options.profile === 'wallpaperHtml') return options.partition || 'wallpaper';
+  return options.partition ?? '';
+}
+
+export interface ProfileSettings {
+  webPreferences: Electron.WebPreferences;
+  partition: string;
+  /** The partition's session must refuse every permission (third-party pages). */
+  denyAllPermissions: boolean;
+}
+
+/**
+ * Page settings and guards of every profile, in one place. Our own pages
+ * share one global scope with the preload (the bridge defines page globals);
+ * only the HubPage gets Node in the page. Third-party HTML wallpapers get no
+ * host globals and a partition that refuses every permission.
+ */
+export function profileSettings(options: WindowOptions, preloadFile: string): ProfileSettings {
+  const partition = pagePartition(options);
+  const preloadArgs = [PROFILE_SWITCH + options.profile, ...(options.preloadPath ? [BRIDGE_SWITCH + options.preloadPath] : [])];
+  const withPreload: Electron.WebPreferences = {
+    preload: preloadFile,
+    additionalArguments: preloadArgs,
+    contextIsolation: false,
+    // The preload reads the bridge file and loads native modules.
+    sandbox: false,
+    nodeIntegration: false,
+  };
+  const common: Electron.WebPreferences = {
+    ...(partition ? { partition } : {}),
+    ...(options.defaultFontFamily ? { defaultFontFamily: { standard: options.defaultFontFamily } } : {}),
+    ...(options.zoomFactor !== undefined ? { zoomFactor: options.zoomFactor } : {}),
+    ...(options.backgroundThrottling !== undefined ? { backgroundThrottling: options.backgroundThrottling } : {}),
+  };
+  let webPreferences: Electron.WebPreferences;
+  switch (options.profile) {
+    case 'hub':
+      webPreferences = { ...withPreload, nodeIntegration: true, experimentalFeatures: true, webSecurity: false, webviewTag: true };
+      break;
+    case 'builtinFull':
+      webPreferences = { ...withPreload, nodeIntegration: true, webSecurity: false };
+      break;
+    case 'dataUri':
+      // Pages built in memory show sprites from the user-data folder.
+      webPreferences = { ...withPreload, webSecurity: false };
+      break;
+    case 'wallpaperPlayer':
+      webPreferences = { ...withPreload, backgroundThrottling: false };
+      break;
+    case 'wallpaperHtml':
+      // The wallpaper bridge must run in the page's own script context.
+      webPreferences = { ...withPreload, backgroundThrottling: false, webSecurity: true };
+      break;
+    case 'noHost':
+      webPreferences = options.preloadPath ? { ...withPreload } : { contextIsolation: true, sandbox: true, nodeIntegration: false };
+      break;
+  }
+  return {
+    webPreferences: { ...webPreferences, ...common },
+    partition,
+    denyAllPermissions: options.profile === 'wallpaperHtml',
+  };
+}
+
+/** Window options for Electron, without the page settings. */
+export function windowConstructorOptions(options: WindowOptions, parent: Electron.BrowserWindow | undefined): Electron.BrowserWindowConstructorOptions {
+  const o: Electron.BrowserWindowConstructorOptions = {};
+  const copy = <K extends keyof WindowOptions & keyof Electron.BrowserWindowConstructorOptions>(key: K) => {
+    if (options[key] !== undefined) (o as Record<string, unknown>)[key] = options[key];
+  };
+  copy('x');
+  copy('y');
+  copy('width');
+  copy('height');
+  copy('minWidth');
+  copy('minHeight');
+  copy('show');
+  copy('frame');
+  copy('transparent');
+  copy('title');
+  copy('icon');
+  copy('backgroundColor');
+  copy('titleBarStyle');
+  copy('autoHideMenuBar');
+  copy('resizable');
+  copy('movable');
+  copy('minimizable');
+  copy('maximizable');
+  copy('focusable');
+  copy('skipTaskbar');
+  copy('alwaysOnTop');
+  copy('hasShadow');
+  copy('fullscreenable');
+  copy('enableLargerThanScreen');
+  copy('thickFrame');
+  copy('vibrancy');
+  if (parent) o.parent = parent;
+  return o;
+}

@@ -1,0 +1,177 @@
+import electron from 'electron';
+import originalFs from 'original-fs';
+import type { Unsubscribe } from '../../base/event.js';
+import type {
+  Display,
+  HostArchiveFiles,
+  HostClipboard,
+  HostPower,
+  HostPowerEvents,
+  HostScreen,
+  HostScreenEvents,
+  HostShell,
+  HostTheme,
+  Point,
+  Rectangle,
+  ThemeSource,
+} from '../host.js';
+
+function display(d: Electron.Display): Display {
+  return {
+    id: d.id,
+    label: d.label,
+    bounds: d.bounds,
+    workArea: d.workArea,
+    size: d.size,
+    workAreaSize: d.workAreaSize,
+    scaleFactor: d.scaleFactor,
+    rotation: d.rotation,
+    internal: d.internal,
+  };
+}
+
+/**
+ * screen and powerMonitor exist only once the app is ready; a subscription
+ * made earlier is installed when it is.
+ */
+function whenReady(install: () => Unsubscribe): Unsubscribe {
+  if (electron.app.isReady()) return install();
+  let off: Unsubscribe | null = null;
+  let cancelled = false;
+  void electron.app.whenReady().then(() => {
+    if (!cancelled) off = install();
+  });
+  return () => {
+    cancelled = true;
+    off?.();
+  };
+}
+
+export class ElectronScreen implements HostScreen {
+  getAllDisplays(): Display[] {
+    return electron.screen.getAllDisplays().map(display);
+  }
+  getPrimaryDisplay(): Display {
+    return display(electron.screen.getPrimaryDisplay());
+  }
+  getDisplayNearestPoint(point: Point): Display {
+    return display(electron.screen.getDisplayNearestPoint(point));
+  }
+  getDisplayMatching(rect: Rectangle): Display {
+    return display(electron.screen.getDisplayMatching(rect));
+  }
+  getCursorScreenPoint(): Point {
+    return electron.screen.getCursorScreenPoint();
+  }
+
+  on<K extends keyof HostScreenEvents>(event: K, listener: (...args: HostScreenEvents[K]) => void): Unsubscribe {
+    return whenReady(() => {
+      if (event === 'display-metrics-changed') {
+        const h = (_e: Electron.Event, d: Electron.Display, changed: string[]) => (listener as (...a: HostScreenEvents['display-metrics-changed']) => void)(display(d), changed);
+        electron.screen.on('display-metrics-changed', h);
+        return () => electron.screen.off('display-metrics-changed', h);
+      }
+      // display-added, display-removed
+      const name = event as 'display-added';
+      const h = (_e: Electron.Event, d: Electron.Display) => (listener as (d: Display) => void)(display(d));
+      electron.screen.on(name, h);
+      return () => electron.screen.off(name, h);
+    });
+  }
+}
+
+export class ElectronPower implements HostPower {
+  on<K extends keyof HostPowerEvents>(event: K, listener: (...args: HostPowerEvents[K]) => void): Unsubscribe {
+    return whenReady(() => {
+      const name = event as 'suspend';
+      const h = () => (listener as () => void)();
+      electron.powerMonitor.on(name, h);
+      return () => electron.powerMonitor.off(name, h);
+    });
+  }
+}
+
+/** The clipboard item that carries `type`, if any. */
+async function itemWith(type: string): Promise<Electron.ClipboardItem | undefined> {
+  const items = await electron.clipboard.read();
+  return items.find((i) => i.types.includes(type));
+}
+
+async function readType(type: string): Promise<Blob | null> {
+  const item = await itemWith(type);
+  return item ? ((await item.getType(type)) as Blob) : null;
+}
+
+function writeType(type: string, data: string | Blob): Promise<void> {
+  return electron.clipboard.write([new electron.ClipboardItem({ [type]: data })]);
+}
+
+export class ElectronClipboard implements HostClipboard {
+  readText(): Promise<string> {
+    return electron.clipboard.readText();
+  }
+  writeText(text: string): Promise<void> {
+    return electron.clipboard.writeText(text);
+  }
+  async readHTML(): Promise<string> {
+    return (await (await readType('text/html'))?.text()) ?? '';
+  }
+  writeHTML(html: string): Promise<void> {
+    return writeType('text/html', html);
+  }
+  async readRTF(): Promise<string> {
+    return (await (await readType('text/rtf'))?.text()) ?? '';
+  }
+  writeRTF(rtf: string): Promise<void> {
+    return writeType('text/rtf', rtf);
+  }
+  async readImagePng(): Promise<Buffer | null> {
+    const blob = await readType('image/png');
+    return blob ? Buffer.from(await blob.arrayBuffer()) : null;
+  }
+  writeImagePng(png: Buffer): Promise<void> {
+    return writeType('image/png', new Blob([new Uint8Array(png)], { type: 'image/png' }));
+  }
+  async availableFormats(): Promise<string[]> {
+    const items = await electron.clipboard.read();
+    return [...new Set(items.flatMap((i) => i.types))];
+  }
+  clear(): void {
+    electron.clipboard.clear();
+  }
+}
+
+export class ElectronTheme implements HostTheme {
+  get themeSource(): ThemeSource {
+    return electron.nativeTheme.themeSource;
+  }
+  set themeSource(source: ThemeSource) {
+    electron.nativeTheme.themeSource = source;
+  }
+  get shouldUseDarkColors(): boolean {
+    return electron.nativeTheme.shouldUseDarkColors;
+  }
+  on(event: 'updated', listener: () => void): Unsubscribe {
+    const h = () => listener();
+    electron.nativeTheme.on(event, h);
+    return () => electron.nativeTheme.off(event, h);
+  }
+}
+
+export class ElectronShell implements HostShell {
+  openExternal(url: string): Promise<void> {
+    return electron.shell.openExternal(url);
+  }
+  showItemInFolder(path: string): void {
+    electron.shell.showItemInFolder(path);
+  }
+  openPath(path: string): Promise<string> {
+    return electron.shell.openPath(path);
+  }
+}
+
+/** original-fs reads an ".asar" as the file it is. */
+export const electronArchiveFiles: HostArchiveFiles = {
+  stat: (p) => originalFs.promises.stat(p),
+  createReadStream: (p) => originalFs.createReadStream(p),
+};
