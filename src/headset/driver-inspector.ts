@@ -46,6 +46,8 @@ export interface InspectionResult {
 
 export type FailedInspection = { state: 'unknown'; error: string } & Partial<InspectionResult>;
 export type Inspection = InspectionResult | FailedInspection;
+/** The THX state: a full inspection with a package, else what the store alone shows. */
+export type ThxInspection = Inspection | { state: 'partial' | 'absent'; product?: string; error?: string };
 
 export interface DriverInspectorOptions {
   env: HeadsetEnv;
@@ -310,7 +312,7 @@ export class DriverInspector {
   }
 
   /** The THX state of the device, with the package that would remove it when there is one. */
-  async inspectThx(pkg: ThxPackage | undefined, vendorId: number, productId: number, earlier?: Partial<InspectionResult>): Promise<Inspection | { state: 'partial' | 'absent'; product?: string; error?: string }> {
+  async inspectThx(pkg: ThxPackage | undefined, vendorId: number, productId: number, earlier?: Partial<InspectionResult>): Promise<ThxInspection> {
     try {
       const product = await this.detectSystemThx(vendorId, productId);
       if (!pkg) return product ? { state: 'partial', product, error: '检测到系统 THX，需准备对应卸载包' } : { state: 'absent' };

@@ -11,6 +11,7 @@ import type { WindowsHarness } from '../support/windows/harness.js';
 import { decodeFakeScript } from '../support/windows/scripts.js';
 import { device, infText, installedSoundcard, SOFTWARE_COMPONENT_CLASS } from '../support/windows/scenarios.js';
 import { FakeWindows } from '../support/windows/fake-windows.js';
+import { writeTree } from './fixtures.js';
 
 let h: WindowsHarness;
 let inspector: DriverInspector;
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => h.cleanup());
 
-const stateOf = (r: Inspection) => ({ state: r.state, error: r.error });
+const stateOf = (r: Pick<Inspection, 'state' | 'error'>) => ({ state: r.state, error: r.error });
 
 describe('published names', () => {
   const store = (labels: 'en' | 'zh' | 'garbled') => {
@@ -242,7 +243,6 @@ describe('THX', () => {
     thxStore(['a']);
     assert.deepEqual(await inspector.inspectThx(undefined, 0x1a2b, 0xff), { state: 'partial', product: 'a', error: '检测到系统 THX，需准备对应卸载包' });
     const pkgRoot = `${h.root}/thx`;
-    const { writeTree } = await import('./fixtures.js');
     writeTree(pkgRoot, {
       'thx_a_ext.inf': 'DriverVer = 01/02/2024, 2.0.1.5\r\n',
       'thx_a_svc.inf': 'DriverVer = 01/02/2024, 2.0.1.5\r\n',
