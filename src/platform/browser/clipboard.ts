@@ -10,35 +10,35 @@ export class BrowserClipboard implements HostClipboard {
 
   constructor(private readonly unavailable: UnavailableFeatures) {}
 
-  readText(): string {
+  async readText(): Promise<string> {
     return this.#text;
   }
-  writeText(text: string): void {
-    this.#noted();
+  async writeText(text: string): Promise<void> {
+    this.#replace();
     this.#text = String(text);
   }
-  readHTML(): string {
+  async readHTML(): Promise<string> {
     return this.#html;
   }
-  writeHTML(html: string): void {
-    this.#noted();
+  async writeHTML(html: string): Promise<void> {
+    this.#replace();
     this.#html = String(html);
   }
-  readRTF(): string {
+  async readRTF(): Promise<string> {
     return this.#rtf;
   }
-  writeRTF(rtf: string): void {
-    this.#noted();
+  async writeRTF(rtf: string): Promise<void> {
+    this.#replace();
     this.#rtf = String(rtf);
   }
-  readImagePng(): Buffer | null {
+  async readImagePng(): Promise<Buffer | null> {
     return this.#png ? Buffer.from(this.#png) : null;
   }
-  writeImagePng(png: Buffer): void {
-    this.#noted();
+  async writeImagePng(png: Buffer): Promise<void> {
+    this.#replace();
     this.#png = Buffer.from(png);
   }
-  availableFormats(): string[] {
+  async availableFormats(): Promise<string[]> {
     const formats: string[] = [];
     if (this.#text) formats.push('text/plain');
     if (this.#html) formats.push('text/html');
@@ -51,6 +51,11 @@ export class BrowserClipboard implements HostClipboard {
     this.#html = '';
     this.#rtf = '';
     this.#png = null;
+  }
+  /** A write replaces every format, as the system clipboard does. */
+  #replace(): void {
+    this.clear();
+    this.#noted();
   }
   #noted(): void {
     this.unavailable.note('system clipboard', undefined, 'is in-process on the browser host, not system-wide');

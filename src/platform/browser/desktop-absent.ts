@@ -69,6 +69,7 @@ export class BrowserPower implements HostPower {
 /** There is no program updater for a browser run: every call is recorded and does nothing. */
 export class BrowserUpdater implements HostUpdater {
   autoDownload = true;
+  autoInstallOnAppQuit = true;
   feedURL = '';
   readonly #events = new Emitter<HostUpdaterEvents>();
   readonly calls: string[] = [];

@@ -153,7 +153,9 @@ export class BrowserPage implements HostPage {
 
   /** A DevTools protocol session on the page (window bounds, states). */
   cdp(): Promise<CDPSession> {
-    this.#cdp ??= this.#ready.then((page) => page.context().newCDPSession(page));
+    // Attaching itself needs the session, before the page counts as ready.
+    const page = this.#page;
+    this.#cdp ??= page ? page.context().newCDPSession(page) : this.#ready.then((p) => p.context().newCDPSession(p));
     return this.#cdp;
   }
 
@@ -303,11 +305,13 @@ export class BrowserPage implements HostPage {
       const failure = loadFailure(r.failure()?.errorText ?? '');
       this.#events.emit('did-fail-load', failure.code, failure.description, r.url(), r.frame() === page.mainFrame());
     });
+    // Chromium's own error page after a failed load is not a load of ours.
+    const counts = (): boolean => this.#loadRequested && !page.url().startsWith('chrome-error:');
     page.on('domcontentloaded', () => {
-      if (this.#loadRequested) this.#events.emit('dom-ready');
+      if (counts()) this.#events.emit('dom-ready');
     });
     page.on('load', () => {
-      if (!this.#loadRequested) return;
+      if (!counts()) return;
       this.owner.onLoaded();
       this.#events.emit('did-finish-load');
     });

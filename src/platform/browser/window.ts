@@ -20,7 +20,8 @@ export interface WindowContext {
   openPage(session: BrowserSession, bounds: Rectangle, show: boolean): Promise<Page>;
   nextPageId(): number;
   focusChanged(window: BrowserWindow, focused: boolean): void;
-  closed(window: BrowserWindow): void;
+  /** The window is gone: drops it from the list; the answer runs after "closed". */
+  closed(window: BrowserWindow): () => void;
 }
 
 /**
@@ -367,9 +368,10 @@ export class BrowserWindow implements HostWindow {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#setFocusedOff();
-    this.ctx.closed(this);
+    const after = this.ctx.closed(this);
     this.#events.emit('closed');
     this.#events.clear();
+    after();
   }
 
   #setFocusedOff(): void {

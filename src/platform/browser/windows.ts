@@ -99,11 +99,14 @@ export class BrowserWindows implements HostWindows {
     }
   }
 
-  #closed(window: BrowserWindow): void {
+  #closed(window: BrowserWindow): () => void {
     const i = this.#windows.indexOf(window);
     if (i >= 0) this.#windows.splice(i, 1);
     if (this.#focused === window) this.#focused = null;
-    if (window.listed && !this.#windows.some((w) => w.listed)) this.ctx.allClosed();
+    const last = window.listed && !this.#windows.some((w) => w.listed);
+    return () => {
+      if (last && !this.#windows.some((w) => w.listed)) this.ctx.allClosed();
+    };
   }
 }
 
