@@ -45,7 +45,7 @@ export { PageScripts } from './scripts.js';
 export type { UrlMatcher, CodeMatcher } from './scripts.js';
 
 export interface MemoryHostOptions {
-  /** Folders (tests pass temp folders); unset ones are fixed paths that do not exist. */
+  /** Folders (tests pass temp folders); unset ones are paths under /dev/null where nothing can be written. */
   userData?: string;
   home?: string;
   temp?: string;
@@ -156,8 +156,10 @@ class MemoryHostImpl implements MemoryHost {
   constructor(options: MemoryHostOptions) {
     this.platform = options.platform ?? 'win32';
     this.#ticks = new Ticks(options.clock ?? null);
-    const base = this.platform === 'win32' ? path.win32 : path.posix;
-    const root = this.platform === 'win32' ? 'C:\\memory-host' : '/memory-host';
+    // Unset folders lie under /dev/null: nothing can be created there, so a
+    // test that forgot to pass a temp folder fails instead of writing somewhere.
+    const base = path.posix;
+    const root = '/dev/null/memory-host';
     const userData = options.userData ?? base.join(root, 'userData');
     const home = options.home ?? base.join(root, 'home');
     const paths: Record<AppPathName, string> = {

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { HostPage } from '../host.js';
+import { fileUrl } from './page.js';
 
 /** Picks page URLs: an exact URL (hash and query may differ), a file path, a pattern or a test. */
 export type UrlMatcher = string | RegExp | ((url: string) => boolean);
@@ -24,7 +24,7 @@ export function urlMatches(m: UrlMatcher, url: string): boolean {
   if (typeof m === 'function') return m(url);
   if (m instanceof RegExp) return m.test(url);
   if (url === m || withoutHashAndQuery(url) === m) return true;
-  return path.isAbsolute(m) && withoutHashAndQuery(url) === pathToFileURL(m).href;
+  return (path.isAbsolute(m) || path.win32.isAbsolute(m)) && withoutHashAndQuery(url) === fileUrl(m);
 }
 
 function codeMatches(m: CodeMatcher, code: string, page: HostPage): boolean {
