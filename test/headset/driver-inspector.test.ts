@@ -172,6 +172,8 @@ describe('inspection states', () => {
       ['\uFEFF{"services":[],"processes":[],"devices":{}}', '原生驱动检测返回数据不完整，无法确认状态'],
       ['{"inventoryError":"Access denied"}', '系统驱动检测失败：Access denied'],
     ];
+    h.win.scripts.set('inventory', () => ({ oversized: true }));
+    assert.deepEqual(stateOf(await inspector.inspect(target)), { state: 'unknown', error: 'driver inventory invalid response' }, 'output past 8 MiB is cut and unreadable');
     for (const [stdout, error] of answers) {
       h.win.scripts.set('inventory', () => ({ exitCode: 0, stdout }));
       assert.deepEqual(stateOf(await inspector.inspect(target)), { state: 'unknown', error });
