@@ -29,6 +29,8 @@ abstract class BaseDownload implements DownloadItem {
   protected savePath = '';
   #announcing = false;
   #done = false;
+  /** Told first when the download ends, before "done" is heard. */
+  protected onSettled: () => void = () => undefined;
 
   constructor(
     protected readonly url: string,
@@ -82,7 +84,7 @@ abstract class BaseDownload implements DownloadItem {
   }
 
   /** Runs "will-download" synchronously, so its listeners may set the path; then fills the default. */
-  protected announce(emit: (item: DownloadItem) => void): void {
+  protected async announce(emit: (item: DownloadItem) => void): Promise<void> {
     this.#announcing = true;
     try {
       emit(this);
@@ -90,11 +92,14 @@ abstract class BaseDownload implements DownloadItem {
       this.#announcing = false;
     }
     if (!this.savePath) this.savePath = path.join(this.ctx.defaultFolder, safeName(this.filename));
+    // Listeners added on the item after "will-download" hear every later event.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
 
   protected finish(state: DownloadState): void {
     if (this.#done) return;
     this.#done = true;
+    this.onSettled();
     this.events.emit('done', state);
     this.events.clear();
   }
@@ -113,7 +118,8 @@ export class NodeDownload extends BaseDownload {
 
   /** Starts the transfer; "will-download" is emitted once the answer's headers are in. */
   start(emit: (item: DownloadItem) => void, onSettled: () => void): void {
-    void this.#run(emit).finally(onSettled);
+    this.onSettled = onSettled;
+    void this.#run(emit);
   }
 
   cancel(): void {
@@ -128,7 +134,7 @@ export class NodeDownload extends BaseDownload {
       res = await fetch(this.url, { signal: this.#abort.signal, redirect: 'follow' });
     } catch (err) {
       this.filename = nameFromUrl(this.url);
-      this.announce(emit);
+      await this.announce(emit);
       if (!this.#cancelled) this.ctx.log.warn(`[browser-host] download of ${this.url} failed:`, err);
       this.finish(this.#cancelled ? 'cancelled' : 'interrupted');
       return;
@@ -137,7 +143,7 @@ export class NodeDownload extends BaseDownload {
     this.filename = nameFromDisposition(res.headers.get('content-disposition')) ?? nameFromUrl(res.url || this.url);
     const length = Number(res.headers.get('content-length'));
     this.total = Number.isFinite(length) && length > 0 ? length : 0;
-    this.announce(emit);
+    await this.announce(emit);
     if (this.#cancelled || !res.ok || !res.body) {
       await res.body?.cancel().catch(() => undefined);
       if (!this.#cancelled && !res.ok) this.ctx.log.warn(`[browser-host] download of ${this.url} answered HTTP ${res.status}`);
@@ -212,7 +218,8 @@ export class PageDownload extends BaseDownload {
   }
 
   start(emit: (item: DownloadItem) => void, onSettled: () => void): void {
-    void this.#run(emit).finally(onSettled);
+    this.onSettled = onSettled;
+    void this.#run(emit);
   }
 
   cancel(): void {
@@ -222,7 +229,7 @@ export class PageDownload extends BaseDownload {
   }
 
   async #run(emit: (item: DownloadItem) => void): Promise<void> {
-    this.announce(emit);
+    await this.announce(emit);
     if (this.#cancelled) {
       this.finish('cancelled');
       return;
