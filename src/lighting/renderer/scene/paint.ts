@@ -116,8 +116,8 @@ export function evalPaint(p: Paint, u: number, v: number, x0: number, y0: number
   const offsets = p.offsets;
   const c = p.colours;
   const n = offsets.length;
-  let k0 = 0;
-  let k1 = 0;
+  let k0: number;
+  let k1: number;
   let f = 0;
   if (t <= offsets[0]!) {
     k0 = k1 = 0;
