@@ -51,12 +51,27 @@ export function applyBrightness(rgb: Readonly<Rgb>, brightness: number): Rgb {
   return [Math.min(255, Math.round(rgb[0] * k)), Math.min(255, Math.round(rgb[1] * k)), Math.min(255, Math.round(rgb[2] * k))];
 }
 
+const hsvScratch = new Float64Array(3);
+
 /** h in degrees, s and v in 0..1; rounded channels written into `out`. */
 export function hsvToRgbInto(h: number, s: number, v: number, out: Rgb): void {
-  const c = v * s;
+  hsvScratch[0] = h;
+  hsvScratch[1] = s;
+  hsvScratch[2] = v;
+  hsvArrayToRgbInto(hsvScratch, out);
+}
+
+/**
+ * hsvToRgbInto with [h, s, v] handed over in a Float64Array: the per-key
+ * callers use this form because fractional numbers passed as arguments to a
+ * call that is not inlined may be boxed, which would allocate on every key.
+ */
+export function hsvArrayToRgbInto(hsv: Float64Array, out: Rgb): void {
+  const h = hsv[0]!;
+  const c = hsv[2]! * hsv[1]!;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = v - c;
-  // Plain assignments: this runs per key per tick and must not build arrays.
+  const m = hsv[2]! - c;
+  // Plain assignments: no arrays are built.
   let r = c;
   let g = 0;
   let b = x;

@@ -44,6 +44,8 @@ export abstract class LightingEffect {
   protected speed = 1;
   protected brightness = 100;
   protected opacity = 1;
+  /** config.enabled as a boolean, read by the engine on every key. */
+  protected enabled = true;
 
   constructor(
     config: unknown,
@@ -84,11 +86,11 @@ export abstract class LightingEffect {
   }
 
   isEnabled(): boolean {
-    return Boolean(this.config.enabled);
+    return this.enabled;
   }
 
   update(dtMs: number): void {
-    if (this.config.enabled) this.currentTime += dtMs * this.speed;
+    if (this.enabled) this.currentTime += dtMs * this.speed;
   }
 
   updateAudioMeta(meta: AudioMeta | undefined): void {
@@ -123,13 +125,23 @@ export abstract class LightingEffect {
     return this.config.customParams;
   }
 
-  /** Final colour: applyBrightness on (r, g, b), then the opacity. */
-  protected finish(out: EffectResult, r: number, g: number, b: number, opacity: number): void {
+  /**
+   * Final colour: applyBrightness on whole (r, g, b) with the configured
+   * opacity. Effects whose opacity varies assign out.opacity after this.
+   *
+   * The per-key rule of every calculateInto: a fractional number handed to or
+   * returned from a call that the optimiser does not inline is boxed, i.e.
+   * allocated, on every key. So per-key code passes only whole numbers to
+   * calls, writes small formulas (smoothstep, mod 1, lerp) inline, hands
+   * fractional inputs over in a Float64Array, and works out time-only terms
+   * once per tick.
+   */
+  protected finish(out: EffectResult, r: number, g: number, b: number): void {
     const k = this.brightness / 100;
     out.rgb[0] = Math.min(255, Math.round(r * k));
     out.rgb[1] = Math.min(255, Math.round(g * k));
     out.rgb[2] = Math.min(255, Math.round(b * k));
-    out.opacity = opacity;
+    out.opacity = this.opacity;
   }
 
   protected transparent(out: EffectResult): void {
@@ -151,5 +163,6 @@ export abstract class LightingEffect {
     this.speed = toNumber(this.config.speed, 1);
     this.brightness = toNumber(this.config.brightness, 100);
     this.opacity = toNumber(this.config.opacity, 1);
+    this.enabled = Boolean(this.config.enabled);
   }
 }

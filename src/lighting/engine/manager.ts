@@ -4,7 +4,7 @@ import type { RandomSource } from '../random.js';
 import type { AudioFrame, AudioMeta, GameEvent, KeySamplePoint, Rgb } from '../types.js';
 import { isPlainObject } from '../numbers.js';
 import { ambientCatalog } from '../effects/ambient/catalog.js';
-import { BLEND_REPLACE, blendChannel, blendModeCode, mixChannel } from './blend.js';
+import { BLEND_OVERLAY, BLEND_REPLACE, blendChannel, blendModeCode, mixChannel } from './blend.js';
 import type { EffectResult, LightingEffect } from './effect.js';
 import { EffectFactory, type EffectCatalog } from './factory.js';
 import { RateLimitedLogger } from './rate-limited-logger.js';
@@ -63,6 +63,9 @@ export class GlobalEffectManager {
   /** Reused per key: one effect result, then the kept results' channels. */
   private readonly scratch: EffectResult = { rgb: [0, 0, 0], opacity: 0 };
   private kept = new Float64Array(0);
+  /** Keys come device after device, so the last device's plan is remembered. */
+  private lastDeviceKey: string | undefined;
+  private lastPlan: DevicePlan | undefined;
 
   constructor(options: GlobalEffectManagerOptions) {
     this.clock = options.clock;
@@ -138,8 +141,15 @@ export class GlobalEffectManager {
    * under it (`base`, or none), written into `out` and returned.
    */
   calculateDeviceKeyColorInto(deviceKey: string, point: KeySamplePoint, base: Readonly<Rgb> | null | undefined, out: Rgb): Rgb {
-    const plan = this.enabled ? this.plans.get(deviceKey) : undefined;
-    if (!plan) return baseOrBlack(base, out);
+    let plan: DevicePlan | undefined;
+    if (deviceKey === this.lastDeviceKey) {
+      plan = this.lastPlan;
+    } else {
+      plan = this.plans.get(deviceKey);
+      this.lastDeviceKey = deviceKey;
+      this.lastPlan = plan;
+    }
+    if (!plan || !this.enabled) return baseOrBlack(base, out);
     const { effects, ids } = plan;
     const scratch = this.scratch;
     const rgb = scratch.rgb;
@@ -189,9 +199,20 @@ export class GlobalEffectManager {
     }
     if (base && (base[0] || base[1] || base[2])) {
       if (!(r || g || b)) return baseOrBlack(base, out);
-      out[0] = mixChannel(code, base[0], r, firstOpacity);
-      out[1] = mixChannel(code, base[1], g, firstOpacity);
-      out[2] = mixChannel(code, base[2], b, firstOpacity);
+      if (code === BLEND_OVERLAY) {
+        // Written out here: passing the fractional opacity to a helper can box it on every key.
+        const k = firstOpacity < 0.65 ? firstOpacity : 0.65;
+        const m0 = Math.round(base[0] * (1 - k) + r * k);
+        const m1 = Math.round(base[1] * (1 - k) + g * k);
+        const m2 = Math.round(base[2] * (1 - k) + b * k);
+        out[0] = m0 < 0 ? 0 : m0 > 255 ? 255 : m0;
+        out[1] = m1 < 0 ? 0 : m1 > 255 ? 255 : m1;
+        out[2] = m2 < 0 ? 0 : m2 > 255 ? 255 : m2;
+      } else {
+        out[0] = mixChannel(code, base[0], r, 1);
+        out[1] = mixChannel(code, base[1], g, 1);
+        out[2] = mixChannel(code, base[2], b, 1);
+      }
       return out;
     }
     out[0] = r;
@@ -252,6 +273,8 @@ export class GlobalEffectManager {
   /** Device key → its bound effects in global order; ids bound but not in the order are not used. */
   private buildPlans(): void {
     this.plans.clear();
+    this.lastDeviceKey = undefined;
+    this.lastPlan = undefined;
     let longest = 0;
     for (const [deviceKey, bound] of this.deviceBindings) {
       const plan: DevicePlan = { ids: [], effects: [] };

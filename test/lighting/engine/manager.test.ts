@@ -29,7 +29,7 @@ class ProbeEffect extends LightingEffect {
     this.events.push(event);
   }
   calculateInto(_p: unknown, out: EffectResult): void {
-    this.finish(out, this.c0[0], this.c0[1], this.c0[2], this.opacity);
+    this.finish(out, this.c0[0], this.c0[1], this.c0[2]);
   }
 }
 class BrokenEffect extends ProbeEffect {

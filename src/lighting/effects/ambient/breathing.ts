@@ -1,6 +1,5 @@
 import type { KeySamplePoint } from '../../types.js';
-import { lerpChannel } from '../../colour.js';
-import { smooth, toNumber } from '../../numbers.js';
+import { toNumber } from '../../numbers.js';
 import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
@@ -18,6 +17,9 @@ export class BreathingEffect extends LightingEffect {
   private lo = 0;
   private hi = 1;
   private spread = 0.3;
+  /** (t mod 3000) / 3000 of the current effect time: the same for every key of a tick. */
+  private tickTime = NaN;
+  private tickPhase = 0;
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, BreathingEffect.defaults);
@@ -33,20 +35,28 @@ export class BreathingEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const t = this.currentTime;
-    const phase = ((t % 3000) / 3000 + (0.6 * point.normalizedX + 0.4 * point.normalizedY) * this.spread) % 1;
-    const a = smooth((Math.sin(2 * Math.PI * phase - Math.PI / 2) + 1) / 2);
+    if (t !== this.tickTime) {
+      this.tickTime = t;
+      this.tickPhase = (t % 3000) / 3000;
+    }
+    // Written out rather than through helpers (see LightingEffect.finish).
+    const raw = this.tickPhase + (0.6 * point.normalizedX + 0.4 * point.normalizedY) * this.spread;
+    const phase = raw >= 0 && raw < 1 ? raw : raw >= 1 && raw < 2 ? raw - 1 : raw % 1;
+    const wave = (Math.sin(2 * Math.PI * phase - Math.PI / 2) + 1) / 2;
+    const a = wave * wave * (3 - 2 * wave);
     const level = this.lo + a * (this.hi - this.lo);
     const c0 = this.c0;
     let r = c0[0];
     let g = c0[1];
     let b = c0[2];
     if (this.colourCount >= 2) {
+      // w stays inside 0..0.4, so lerpColor's clamp has nothing to do.
       const w = (0.4 * (Math.sin(2 * Math.PI * phase) + 1)) / 2;
       const c1 = this.c1;
-      r = lerpChannel(r, c1[0], w);
-      g = lerpChannel(g, c1[1], w);
-      b = lerpChannel(b, c1[2], w);
+      r = Math.round(r + (c1[0] - r) * w);
+      g = Math.round(g + (c1[1] - g) * w);
+      b = Math.round(b + (c1[2] - b) * w);
     }
-    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level), this.opacity);
+    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level));
   }
 }

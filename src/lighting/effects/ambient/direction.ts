@@ -1,4 +1,8 @@
-/** Where a key sits along an effect's direction. */
+/**
+ * Where a key sits along an effect's direction: "vertical" reads ny,
+ * "diagonal" (nx + ny) / 2, "horizontal" nx, NOWHERE 0. The effects read it
+ * inline on the per-key path (see LightingEffect.finish on why).
+ */
 export const ALONG_X = 0;
 export const ALONG_Y = 1;
 export const DIAGONAL = 2;
@@ -10,11 +14,4 @@ export function directionCode(direction: unknown, otherwise: number): number {
   if (direction === 'diagonal') return DIAGONAL;
   if (direction === 'horizontal') return ALONG_X;
   return otherwise;
-}
-
-export function positionAlong(code: number, nx: number, ny: number): number {
-  if (code === ALONG_Y) return ny;
-  if (code === DIAGONAL) return (nx + ny) / 2;
-  if (code === NOWHERE) return 0;
-  return nx;
 }

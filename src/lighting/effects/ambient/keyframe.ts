@@ -39,13 +39,13 @@ export class KeyframeEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const count = this.frames.length;
-    if (!this.config.enabled || count === 0) return this.transparent(out);
+    if (!this.enabled || count === 0) return this.transparent(out);
     const t = this.currentTime;
     const total = this.frameDuration * count;
     const time = this.loop && total > 0 ? t % total : Math.min(t, total - 1);
     const frame = this.frames[Math.floor(time / this.frameDuration) % count];
     const colour = frame?.get(point.key ?? point.rowIndex + '_' + point.colIndex);
     if (!colour) return this.transparent(out);
-    this.finish(out, colour[0], colour[1], colour[2], this.opacity);
+    this.finish(out, colour[0], colour[1], colour[2]);
   }
 }

@@ -13,7 +13,15 @@ interface Bolt {
   startTime: number;
   /** x, y, delay per branch. */
   branches: number[];
+  /** Per tick: the centre's flash, and each branch's flash and time since its delay (negative while it waits). */
+  centreFlash: number;
+  branchFlash: Float64Array;
+  branchWait: Float64Array;
 }
+
+/** Keeps the squared-distance prefilters from skipping a key the exact test would keep. */
+const CENTRE_SQ = 0.15 * 0.15 * (1 + 1e-9);
+const BRANCH_SQ = 0.1 * 0.1 * (1 + 1e-9);
 
 /** Flashes at random centres with branch points that light one after another. */
 export class LightningEffect extends LightingEffect {
@@ -28,6 +36,7 @@ export class LightningEffect extends LightingEffect {
   private flashDuration = 0.3;
   readonly bolts: Bolt[] = [];
   private lastSpawnTime = 0;
+  private tickTime = NaN;
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, LightningEffect.defaults);
@@ -40,6 +49,7 @@ export class LightningEffect extends LightingEffect {
     this.branchCount = Math.min(toNumber(p.branchCount, 4), MAX_LOOP_COUNT);
     this.chainDistance = toNumber(p.chainDistance, 0.3);
     this.flashDuration = toNumber(p.flashDuration, 0.3);
+    this.tickTime = NaN;
   }
 
   private spawn(t: number): void {
@@ -55,11 +65,12 @@ export class LightningEffect extends LightingEffect {
       const r = this.chainDistance * (0.5 + 0.5 * random());
       branches.push(a + r * Math.cos(angle), b + r * Math.sin(angle), 50 * m);
     }
-    this.bolts.push({ a, b, colour, intensity, duration: this.flashDuration * 1000, startTime: t, branches });
+    this.bolts.push({ a, b, colour, intensity, duration: this.flashDuration * 1000, startTime: t, branches, centreFlash: 0, branchFlash: new Float64Array(branches.length / 3), branchWait: new Float64Array(branches.length / 3) });
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const t = this.currentTime;
+  /** Spawning, expiry and every flash level depend on effect time only, so they run once per tick. */
+  private advance(t: number): void {
+    this.tickTime = t;
     if (t - this.lastSpawnTime > 1000 / (2 * this.frequency + 0.5)) {
       this.spawn(t);
       this.lastSpawnTime = t;
@@ -71,39 +82,61 @@ export class LightningEffect extends LightingEffect {
       if (!(t - bolt.startTime > bolt.duration + 500)) bolts[kept++] = bolt;
     }
     bolts.length = kept;
+    for (let i = 0; i < kept; i++) {
+      const bolt = bolts[i]!;
+      const age = t - bolt.startTime;
+      const f = Math.min(1, age / bolt.duration);
+      bolt.centreFlash = f < 0.1 ? f / 0.1 : 1 - ((f - 0.1) / 0.9) ** 2;
+      const branches = bolt.branches;
+      for (let j = 0, m = 0; j < branches.length; j += 3, m++) {
+        const wait = age - branches[j + 2]!;
+        bolt.branchWait[m] = wait;
+        if (wait < 0) continue;
+        const e = Math.min(1, wait / bolt.duration);
+        bolt.branchFlash[m] = e < 0.15 ? e / 0.15 : 1 - ((e - 0.15) / 0.85) ** 2;
+      }
+    }
+  }
 
+  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+    const t = this.currentTime;
+    if (t !== this.tickTime) this.advance(t);
+    const bolts = this.bolts;
     const nx = point.normalizedX;
     const ny = point.normalizedY;
     let r = 0;
     let g = 0;
     let b = 0;
     let peak = 0;
-    for (let i = 0; i < kept; i++) {
+    for (let i = 0; i < bolts.length; i++) {
       const bolt = bolts[i]!;
-      const age = t - bolt.startTime;
       const c = bolt.colour;
-      const f = Math.min(1, age / bolt.duration);
       let dx = nx - bolt.a;
       let dy = ny - bolt.b;
-      let dist = Math.sqrt(dx * dx + dy * dy);
-      if (dist < 0.15) {
-        const h = f < 0.1 ? f / 0.1 : 1 - ((f - 0.1) / 0.9) ** 2;
-        const w = h * (1 - dist / 0.15) * bolt.intensity;
-        r += c[0] * w;
-        g += c[1] * w;
-        b += c[2] * w;
-        if (w > peak) peak = w;
+      let distSq = dx * dx + dy * dy;
+      if (distSq < CENTRE_SQ) {
+        const dist = Math.sqrt(distSq);
+        if (dist < 0.15) {
+          const w = bolt.centreFlash * (1 - dist / 0.15) * bolt.intensity;
+          r += c[0] * w;
+          g += c[1] * w;
+          b += c[2] * w;
+          if (w > peak) peak = w;
+        }
       }
       const branches = bolt.branches;
-      for (let j = 0; j < branches.length; j += 3) {
-        const wait = age - branches[j + 2]!;
-        if (wait < 0) continue;
+      const flash = bolt.branchFlash;
+      const wait = bolt.branchWait;
+      for (let j = 0, m = 0; j < branches.length; j += 3, m++) {
+        // A branch still waiting for its delay does not light.
+        if (wait[m]! < 0) continue;
+        const h = flash[m]!;
         dx = nx - branches[j]!;
         dy = ny - branches[j + 1]!;
-        dist = Math.sqrt(dx * dx + dy * dy);
+        distSq = dx * dx + dy * dy;
+        if (distSq >= BRANCH_SQ) continue;
+        const dist = Math.sqrt(distSq);
         if (dist < 0.1) {
-          const e = Math.min(1, wait / bolt.duration);
-          const h = e < 0.15 ? e / 0.15 : 1 - ((e - 0.15) / 0.85) ** 2;
           const w = h * (1 - dist / 0.1) * bolt.intensity * 0.7;
           r += c[0] * w;
           g += c[1] * w;
@@ -112,6 +145,7 @@ export class LightningEffect extends LightingEffect {
         }
       }
     }
-    this.finish(out, Math.min(255, Math.round(r)), Math.min(255, Math.round(g)), Math.min(255, Math.round(b)), this.opacity * Math.min(1, peak));
+    this.finish(out, Math.min(255, Math.round(r)), Math.min(255, Math.round(g)), Math.min(255, Math.round(b)));
+    out.opacity = this.opacity * Math.min(1, peak);
   }
 }

@@ -68,6 +68,6 @@ export class MatrixEffect extends LightingEffect {
     const u = (ny - top) / column.length;
     const d = u > 0.8 ? 1 : (u / 0.8) ** (2 * this.fadeSpeed);
     const c0 = this.c0;
-    this.finish(out, Math.round(c0[0] * d), Math.round(c0[1] * d), Math.round(c0[2] * d), this.opacity);
+    this.finish(out, Math.round(c0[0] * d), Math.round(c0[1] * d), Math.round(c0[2] * d));
   }
 }

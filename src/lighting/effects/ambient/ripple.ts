@@ -1,5 +1,5 @@
 import type { KeySamplePoint } from '../../types.js';
-import { MAX_LOOP_COUNT, smooth, toNumber } from '../../numbers.js';
+import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
 import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
@@ -13,6 +13,9 @@ export class RippleEffect extends LightingEffect {
   private centerY = 0.5;
   private waveCount = 3;
   private waveWidth = 0.15;
+  private phases = new Float64Array(0);
+  private radii = new Float64Array(0);
+  private tickTime = NaN;
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, RippleEffect.defaults);
@@ -25,23 +28,42 @@ export class RippleEffect extends LightingEffect {
     this.centerY = toNumber(p.centerY, 0.5);
     this.waveCount = Math.min(toNumber(p.waveCount, 3), MAX_LOOP_COUNT);
     this.waveWidth = toNumber(p.waveWidth, 0.15);
+    this.tickTime = NaN;
+  }
+
+  /** Ring j's phase A and radius A·√2 move with time only, so they are computed once per tick. */
+  private placeRings(t: number): void {
+    this.tickTime = t;
+    const count = this.waveCount;
+    const n = Math.max(0, Math.ceil(count));
+    if (this.phases.length !== n) {
+      this.phases = new Float64Array(n);
+      this.radii = new Float64Array(n);
+    }
+    const s = t / 1000;
+    for (let j = 0; j < n; j++) {
+      const a = (s + (2 * j) / count) % 2;
+      this.phases[j] = a;
+      this.radii[j] = a * Math.SQRT2;
+    }
   }
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
+    const t = this.currentTime;
+    if (t !== this.tickTime) this.placeRings(t);
     const dx = point.normalizedX - this.centerX;
     const dy = point.normalizedY - this.centerY;
     const dist = Math.sqrt(dx * dx + dy * dy);
-    const s = this.currentTime / 1000;
-    const count = this.waveCount;
+    const { phases, radii } = this;
     const width = this.waveWidth;
     let m = 0;
     let v = 0;
-    for (let j = 0; j < count; j++) {
-      const a = (s + (2 * j) / count) % 2;
-      const gap = Math.abs(dist - a * Math.SQRT2);
+    for (let j = 0; j < radii.length; j++) {
+      const gap = Math.abs(dist - radii[j]!);
       if (gap < width) {
-        m += smooth(1 - gap / width);
-        if (a / 2 > v) v = a / 2;
+        const x = 1 - gap / width;
+        m += x * x * (3 - 2 * x);
+        if (phases[j]! / 2 > v) v = phases[j]! / 2;
       }
     }
     m = Math.min(1, m);
@@ -56,6 +78,7 @@ export class RippleEffect extends LightingEffect {
       g += (c1[1] - g) * v;
       b += (c1[2] - b) * v;
     }
-    this.finish(out, Math.round(r * m), Math.round(g * m), Math.round(b * m), this.opacity * m);
+    this.finish(out, Math.round(r * m), Math.round(g * m), Math.round(b * m));
+    out.opacity = this.opacity * m;
   }
 }

@@ -1,13 +1,8 @@
 import type { KeySamplePoint, Rgb } from '../../types.js';
-import { hsvToRgbInto } from '../../colour.js';
+import { hsvArrayToRgbInto } from '../../colour.js';
 import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
 import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-
-interface Segment {
-  x: number;
-  y: number;
-}
 
 const STEP = 0.05;
 const TURNS: readonly (readonly [number, number])[] = [
@@ -17,7 +12,11 @@ const TURNS: readonly (readonly [number, number])[] = [
   [0, -1],
 ];
 
-/** A snake that wanders the device, wraps at the edges and grows for one move when it eats. */
+/**
+ * A snake that wanders the device, wraps at the edges and grows for one move
+ * when it eats. The body is a ring buffer (head first) so moving it allocates
+ * nothing.
+ */
 export class SnakeEffect extends LightingEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '贪吃蛇',
@@ -28,20 +27,34 @@ export class SnakeEffect extends LightingEffect {
   private moveSpeed = 0.5;
   private thickness = 0.08;
   private rainbow = true;
-  /** Head first. */
-  readonly segments: Segment[] = [];
+  private xs = new Float64Array(16);
+  private ys = new Float64Array(16);
+  /** Ring index of the head, and the number of segments. */
+  private headAt = 0;
+  private count = 0;
   private dirX = 1;
   private dirY = 0;
   private lastMoveTime = 0;
   foodX = 0;
   foodY = 0;
   private readonly tint: Rgb = [0, 0, 0];
+  private readonly hsv = new Float64Array(3);
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, SnakeEffect.defaults);
     this.readParams();
-    for (let i = 0; i < this.length; i++) this.segments.push({ x: 0.5 - STEP * i, y: 0.5 });
+    for (let i = 0; i < this.length; i++) this.pushTail(0.5 - STEP * i, 0.5);
     this.placeFood();
+  }
+
+  /** The body, head first (a copy, for inspection). */
+  get segments(): { x: number; y: number }[] {
+    const body: { x: number; y: number }[] = [];
+    for (let i = 0; i < this.count; i++) {
+      const at = (this.headAt + i) % this.xs.length;
+      body.push({ x: this.xs[at]!, y: this.ys[at]! });
+    }
+    return body;
   }
 
   protected override readParams(): void {
@@ -52,6 +65,37 @@ export class SnakeEffect extends LightingEffect {
     this.rainbow = Boolean(p.rainbow);
   }
 
+  private ensureRoom(): void {
+    if (this.count < this.xs.length) return;
+    const size = this.xs.length * 2;
+    const xs = new Float64Array(size);
+    const ys = new Float64Array(size);
+    for (let i = 0; i < this.count; i++) {
+      const at = (this.headAt + i) % this.xs.length;
+      xs[i] = this.xs[at]!;
+      ys[i] = this.ys[at]!;
+    }
+    this.xs = xs;
+    this.ys = ys;
+    this.headAt = 0;
+  }
+
+  private pushTail(x: number, y: number): void {
+    this.ensureRoom();
+    const at = (this.headAt + this.count) % this.xs.length;
+    this.xs[at] = x;
+    this.ys[at] = y;
+    this.count++;
+  }
+
+  private pushHead(x: number, y: number): void {
+    this.ensureRoom();
+    this.headAt = (this.headAt - 1 + this.xs.length) % this.xs.length;
+    this.xs[this.headAt] = x;
+    this.ys[this.headAt] = y;
+    this.count++;
+  }
+
   private placeFood(): void {
     const random = this.ctx.random;
     this.foodX = 0.1 + 0.8 * random();
@@ -59,22 +103,20 @@ export class SnakeEffect extends LightingEffect {
   }
 
   private move(t: number): void {
-    const segments = this.segments;
     // A snake configured with no length has no head to move.
-    if (t - this.lastMoveTime < 100 / this.moveSpeed || segments.length === 0) return;
+    if (this.count === 0) return;
     this.lastMoveTime = t;
-    const head = segments[0]!;
-    let x = head.x + STEP * this.dirX;
-    let y = head.y + STEP * this.dirY;
+    let x = this.xs[this.headAt]! + STEP * this.dirX;
+    let y = this.ys[this.headAt]! + STEP * this.dirY;
     if (x < 0) x = 1;
     else if (x > 1) x = 0;
     if (y < 0) y = 1;
     else if (y > 1) y = 0;
-    segments.unshift({ x, y });
+    this.pushHead(x, y);
     const fx = x - this.foodX;
     const fy = y - this.foodY;
     if (Math.sqrt(fx * fx + fy * fy) < 0.1) this.placeFood();
-    else while (segments.length > this.length) segments.pop();
+    else while (this.count > this.length) this.count--;
     const random = this.ctx.random;
     if (random() < 0.1) {
       const turn = TURNS[Math.floor(random() * 4)]!;
@@ -85,21 +127,24 @@ export class SnakeEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const t = this.currentTime;
-    this.move(t);
+    // The gate is tested here so the per-key path makes no call (and boxes no time) between moves.
+    if (!(t - this.lastMoveTime < 100 / this.moveSpeed)) this.move(t);
     const nx = point.normalizedX;
     const ny = point.normalizedY;
-    const segments = this.segments;
     const thickness = this.thickness;
-    for (let i = 0; i < segments.length; i++) {
-      const s = segments[i]!;
-      const dx = nx - s.x;
-      const dy = ny - s.y;
+    const xs = this.xs;
+    const ys = this.ys;
+    const size = xs.length;
+    for (let i = 0; i < this.count; i++) {
+      const at = (this.headAt + i) % size;
+      const dx = nx - xs[at]!;
+      const dy = ny - ys[at]!;
       const dist = Math.sqrt(dx * dx + dy * dy);
       if (dist < thickness) {
-        this.colourAt(i / segments.length);
+        this.colourAt(i, this.count);
         const k = 1 - dist / thickness;
         const tint = this.tint;
-        this.finish(out, Math.round(tint[0] * k), Math.round(tint[1] * k), Math.round(tint[2] * k), this.opacity);
+        this.finish(out, Math.round(tint[0] * k), Math.round(tint[1] * k), Math.round(tint[2] * k));
         return;
       }
     }
@@ -107,16 +152,23 @@ export class SnakeEffect extends LightingEffect {
     const fy = ny - this.foodY;
     if (Math.sqrt(fx * fx + fy * fy) < 0.6 * thickness) {
       const d = 0.3 * Math.sin((2 * Math.PI * (t % 500)) / 500) + 0.7;
-      this.finish(out, Math.round(255 * d), Math.round(100 * d), Math.round(100 * d), this.opacity);
+      this.finish(out, Math.round(255 * d), Math.round(100 * d), Math.round(100 * d));
       return;
     }
     this.transparent(out);
   }
 
-  /** The body colour at p (0 at the head) into `tint`: a hue, or a point along colors. */
-  private colourAt(p: number): void {
+  /** The colour of segment `index` of `total` into `tint`: a hue, or a point along colors. */
+  private colourAt(index: number, total: number): void {
+    const p = index / total;
     const tint = this.tint;
-    if (this.rainbow) return hsvToRgbInto(360 * p, 1, 1, tint);
+    if (this.rainbow) {
+      const hsv = this.hsv;
+      hsv[0] = 360 * p;
+      hsv[1] = 1;
+      hsv[2] = 1;
+      return hsvArrayToRgbInto(hsv, tint);
+    }
     const palette = this.palette;
     const n = palette.length;
     if (n === 0) {

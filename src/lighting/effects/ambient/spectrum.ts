@@ -1,5 +1,4 @@
 import type { KeySamplePoint } from '../../types.js';
-import { lerpChannel } from '../../colour.js';
 import { toNumber } from '../../numbers.js';
 import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
@@ -12,6 +11,8 @@ export class SpectrumEffect extends LightingEffect {
     customParams: { sensitivity: 0.7 },
   };
   private sensitivity = 0.7;
+  private tickTime = NaN;
+  private sweepAngle = 0;
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, SpectrumEffect.defaults);
@@ -24,21 +25,28 @@ export class SpectrumEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const nx = point.normalizedX;
-    const o = ((Math.sin((2 * Math.PI * this.currentTime) / 3000 + Math.PI * nx) + 1) / 2) * this.sensitivity;
+    const t = this.currentTime;
+    if (t !== this.tickTime) {
+      this.tickTime = t;
+      this.sweepAngle = (2 * Math.PI * t) / 3000;
+    }
+    const o = ((Math.sin(this.sweepAngle + Math.PI * nx) + 1) / 2) * this.sensitivity;
     const level = Math.min(1, o * (1 - 0.4 * point.normalizedY));
     let r: number, g: number, b: number;
     if (this.colourCount >= 3) {
       const from = nx < 0.5 ? this.c0 : this.c1;
       const to = nx < 0.5 ? this.c1 : this.c2;
       const w = nx < 0.5 ? 2 * nx : 2 * (nx - 0.5);
-      r = lerpChannel(from[0], to[0], w);
-      g = lerpChannel(from[1], to[1], w);
-      b = lerpChannel(from[2], to[2], w);
+      const k = w < 0 ? 0 : w > 1 ? 1 : w;
+      r = Math.round(from[0] + (to[0] - from[0]) * k);
+      g = Math.round(from[1] + (to[1] - from[1]) * k);
+      b = Math.round(from[2] + (to[2] - from[2]) * k);
     } else {
       r = this.c0[0];
       g = this.c0[1];
       b = this.c0[2];
     }
-    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level), this.opacity * Math.max(0.05, level));
+    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level));
+    out.opacity = this.opacity * Math.max(0.05, level);
   }
 }

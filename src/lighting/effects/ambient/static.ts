@@ -14,6 +14,6 @@ export class StaticEffect extends LightingEffect {
 
   calculateInto(_point: KeySamplePoint, out: EffectResult): void {
     const c0 = this.c0;
-    this.finish(out, c0[0], c0[1], c0[2], this.opacity);
+    this.finish(out, c0[0], c0[1], c0[2]);
   }
 }

@@ -1,9 +1,8 @@
 import type { KeySamplePoint } from '../../types.js';
-import { lerpChannel } from '../../colour.js';
-import { MAX_LOOP_COUNT, smooth, toNumber } from '../../numbers.js';
+import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
 import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { ALONG_X, directionCode, positionAlong } from './direction.js';
+import { ALONG_X, ALONG_Y, DIAGONAL, directionCode } from './direction.js';
 
 export class TideEffect extends LightingEffect {
   static readonly defaults: EffectTypeDefaults = {
@@ -16,6 +15,11 @@ export class TideEffect extends LightingEffect {
   private smoothness = 1;
   private layers = 2;
   private baseGlow = 0.12;
+  /** Per layer: width, weight (fixed per config) and crest position (per effect time). */
+  private widths = new Float64Array(0);
+  private weights = new Float64Array(0);
+  private crests = new Float64Array(0);
+  private tickTime = NaN;
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, TideEffect.defaults);
@@ -29,41 +33,60 @@ export class TideEffect extends LightingEffect {
     this.smoothness = toNumber(p.smoothness, 1) || 1;
     this.layers = Math.min(toNumber(p.layers, 2), MAX_LOOP_COUNT);
     this.baseGlow = toNumber(p.baseGlow, 0.12);
+    const n = Math.max(0, Math.ceil(this.layers));
+    this.widths = new Float64Array(n);
+    this.weights = new Float64Array(n);
+    this.crests = new Float64Array(n);
+    for (let j = 0; j < n; j++) {
+      this.widths[j] = this.waveWidth * (1 - 0.15 * j);
+      this.weights[j] = 1 - 0.3 * j;
+    }
+    this.tickTime = NaN;
+  }
+
+  /** Each layer's crest moves with time only, so it is placed once per tick. */
+  private placeCrests(t: number): void {
+    this.tickTime = t;
+    const layers = this.layers;
+    for (let j = 0; j < this.crests.length; j++) {
+      const period = 4000 * (1 + 0.4 * j);
+      this.crests[j] = ((t + (period * j) / layers) % period) / period;
+    }
   }
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const t = this.currentTime;
-    const pos = positionAlong(this.direction, point.normalizedX, point.normalizedY);
-    const layers = this.layers;
-    const width = this.waveWidth;
+    if (t !== this.tickTime) this.placeCrests(t);
+    const pos = this.direction === ALONG_Y ? point.normalizedY : this.direction === DIAGONAL ? (point.normalizedX + point.normalizedY) / 2 : point.normalizedX;
+    const { widths, weights, crests } = this;
+    const exponent = 1 / this.smoothness;
     let u = 0;
     let d = 0;
-    for (let j = 0; j < layers; j++) {
-      const z = width * (1 - 0.15 * j);
-      const period = 4000 * (1 + 0.4 * j);
-      const centre = ((t + (period * j) / layers) % period) / period;
-      let offset = pos - centre;
+    for (let j = 0; j < crests.length; j++) {
+      let offset = pos - crests[j]!;
       if (offset > 0.5) offset -= 1;
       if (offset < -0.5) offset += 1;
-      const k = Math.abs(offset) / z;
+      const k = Math.abs(offset) / widths[j]!;
       if (k < 1) {
-        const bump = (1 - k) ** (1 / this.smoothness);
-        const q = bump * bump * (3 - 2 * bump) * (1 - 0.3 * j);
+        // x ** 1 is x; skipping the power keeps the common case cheap.
+        const bump = exponent === 1 ? 1 - k : (1 - k) ** exponent;
+        const q = bump * bump * (3 - 2 * bump) * weights[j]!;
         if (q > u) u = q;
         if (q > 0.1) d = offset;
       }
     }
     const level = this.baseGlow + u * (1 - this.baseGlow);
-    const g = 3 * width;
-    const s = smooth((d + g / 2) / g);
+    const g = 3 * this.waveWidth;
+    const x = (d + g / 2) / g;
+    const c = x < 0 ? 0 : x > 1 ? 1 : x;
+    const s = c * c * (3 - 2 * c);
     const c0 = this.c0;
     const c1 = this.c1OrC0;
     this.finish(
       out,
-      Math.round(lerpChannel(c0[0], c1[0], s) * level),
-      Math.round(lerpChannel(c0[1], c1[1], s) * level),
-      Math.round(lerpChannel(c0[2], c1[2], s) * level),
-      this.opacity,
+      Math.round(Math.round(c0[0] + (c1[0] - c0[0]) * s) * level),
+      Math.round(Math.round(c0[1] + (c1[1] - c0[1]) * s) * level),
+      Math.round(Math.round(c0[2] + (c1[2] - c0[2]) * s) * level),
     );
   }
 }

@@ -1,9 +1,8 @@
 import type { KeySamplePoint } from '../../types.js';
-import { lerpChannel } from '../../colour.js';
-import { clamp, toNumber } from '../../numbers.js';
+import { toNumber } from '../../numbers.js';
 import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { ALONG_X, directionCode, positionAlong } from './direction.js';
+import { ALONG_X, ALONG_Y, DIAGONAL, directionCode } from './direction.js';
 
 export class WaveEffect extends LightingEffect {
   static readonly defaults: EffectTypeDefaults = {
@@ -31,23 +30,26 @@ export class WaveEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const s = this.currentTime / 1000;
-    const pos = positionAlong(this.direction, point.normalizedX, point.normalizedY);
+    const pos = this.direction === ALONG_Y ? point.normalizedY : this.direction === DIAGONAL ? (point.normalizedX + point.normalizedY) / 2 : point.normalizedX;
     const k = 1 / this.wavelength;
     const v = Math.sin(2 * Math.PI * (pos * k - s));
     const f = 0.3 * Math.sin(2 * Math.PI * (1.5 * pos * k - 0.7 * s));
-    const h = ((clamp(v + f, -1, 1) + 1) / 2) * this.amplitude;
+    // Clamped inline: a helper call returning a fractional double may box it on every key.
+    const sum = v + f;
+    const h = (((sum < -1 ? -1 : sum > 1 ? 1 : sum) + 1) / 2) * this.amplitude;
     const level = this.baseGlow + h * (1 - this.baseGlow);
     const c0 = this.c0;
     let r = c0[0];
     let g = c0[1];
     let b = c0[2];
     if (this.colourCount >= 2) {
+      // (v + 1) / 2 stays inside 0..1, so lerpColor's clamp has nothing to do.
       const w = (v + 1) / 2;
       const c1 = this.c1;
-      r = lerpChannel(r, c1[0], w);
-      g = lerpChannel(g, c1[1], w);
-      b = lerpChannel(b, c1[2], w);
+      r = Math.round(r + (c1[0] - r) * w);
+      g = Math.round(g + (c1[1] - g) * w);
+      b = Math.round(b + (c1[2] - b) * w);
     }
-    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level), this.opacity);
+    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level));
   }
 }
