@@ -118,6 +118,7 @@ class Builder {
           node.scaleY = scaleOf(v);
           break;
         case 'scale':
+          if (v === undefined || v === null) break;
           if (isPlainObject(v)) {
             if ('x' in v) node.scaleX = scaleOf(v.x);
             if ('y' in v) node.scaleY = scaleOf(v.y);

@@ -1,0 +1,278 @@
+/**
+ * The per-tick colour step: one colour per key of every device of the sky,
+ * from the ground layer under the key and the effect engine, smoothed
+ * against the previous frame. Everything that only changes with the scene
+ * (devices, keys, bounds, sample points, frames) is built once per sky
+ * generation; canvas colours are cached per ground generation; the tick
+ * itself allocates nothing per key.
+ */
+import type { GlobalEffectManager } from '../engine/manager.js';
+import type { KeySamplePoint, Rgb } from '../types.js';
+import type { Box } from './scene/matrix.js';
+import { intersect, safeBounds } from './scene/bounds.js';
+import type { LightingScene } from './scene/build.js';
+import type { SceneNode } from './scene/node.js';
+import { CanvasSampler } from './scene/sampler.js';
+import type { LogLimiter } from './log-limiter.js';
+
+export interface KeyColor {
+  rowIndex: string;
+  colIndex: string;
+  x: undefined;
+  y: undefined;
+  rgb: Rgb;
+}
+
+export interface DeviceColorFrame {
+  info: { name: string; index: string };
+  rgbColors: KeyColor[];
+}
+
+interface KeyEntry {
+  node: SceneNode;
+  point: KeySamplePoint;
+  bounds: Box | undefined;
+  colour: KeyColor;
+  /** Ground generation the cached canvas colour belongs to (-1: none yet). */
+  baseGeneration: number;
+  /** Whether an "Animations" shape lies under the key at all. */
+  hasBase: boolean;
+  base: Rgb;
+}
+
+interface DeviceEntry {
+  name: string;
+  index: string;
+  deviceKey: string;
+  keys: KeyEntry[];
+  valid: number;
+  frame: DeviceColorFrame;
+}
+
+/** Colour history shared across scenes of one renderer: by device key. */
+export interface ColourHistory {
+  previous: Map<string, Float64Array>;
+  totals: Map<string, number>;
+}
+
+const DIGITS = /^\d+$/;
+
+function indexOf(text: string): number {
+  return DIGITS.test(text) ? Number(text) : 0;
+}
+
+export class SceneSampler {
+  readonly canvas: CanvasSampler;
+  private skyGeneration = -1;
+  private groundGeneration = -1;
+  private devices: DeviceEntry[] = [];
+  private childBounds: (Box | undefined)[] = [];
+  private readonly effect: Rgb = [0, 0, 0];
+
+  constructor(
+    readonly scene: LightingScene,
+    private readonly engine: GlobalEffectManager,
+    private readonly history: ColourHistory,
+    private readonly limiter: LogLimiter,
+  ) {
+    this.canvas = new CanvasSampler(scene.ground, scene.width, scene.height);
+  }
+
+  private unsafe = (err: unknown): void => {
+    this.limiter.warn('worldBoxBounds', '[MusicRhythm] worldBoxBounds 不安全，已跳过并清洗节点:', err);
+  };
+
+  /** Devices of the sky in tree order, with their keys; rebuilt when the sky changed. */
+  private refreshSky(): void {
+    const sky = this.scene.sky;
+    if (this.skyGeneration === sky.generation) return;
+    const devices: DeviceEntry[] = [];
+    for (const node of sky.findByClass('Keyboard')) {
+      if (node.opacity === 0 || !node.id) continue;
+      const bar = node.id.indexOf('|');
+      if (bar < 0) continue;
+      const name = node.id.slice(0, bar);
+      const index = node.id.slice(bar + 1);
+      if (index === '') continue;
+      devices.push(this.device(node, name, index));
+    }
+    this.devices = devices;
+    // Reading bounds may repair nodes, which bumps the sky once more: take the final generation.
+    this.skyGeneration = sky.generation;
+  }
+
+  private device(node: SceneNode, name: string, index: string): DeviceEntry {
+    const keys: KeyEntry[] = [];
+    let maxRow = 0;
+    let maxCol = 0;
+    for (const child of node.children) {
+      const parts = child.id ? child.id.split('_') : [];
+      if (parts.length < 4) continue;
+      const rowText = parts[parts.length - 2]!;
+      const colText = parts[parts.length - 1]!;
+      const row = indexOf(rowText);
+      const col = indexOf(colText);
+      if (row > maxRow) maxRow = row;
+      if (col > maxCol) maxCol = col;
+      const bounds = safeBounds(child, this.unsafe);
+      keys.push({
+        node: child,
+        point: { rowIndex: row, colIndex: col, x: 0, y: 0, normalizedX: 0, normalizedY: 0, totalRows: 1, totalCols: 1, key: row + '_' + col },
+        bounds,
+        colour: { rowIndex: rowText, colIndex: colText, x: undefined, y: undefined, rgb: [0, 0, 0] },
+        baseGeneration: -1,
+        hasBase: false,
+        base: [0, 0, 0],
+      });
+    }
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    let valid = 0;
+    for (const k of keys) {
+      if (!k.bounds) continue;
+      valid++;
+      minX = Math.min(minX, k.bounds.x);
+      minY = Math.min(minY, k.bounds.y);
+      maxX = Math.max(maxX, k.bounds.x);
+      maxY = Math.max(maxY, k.bounds.y);
+    }
+    for (const k of keys) {
+      const p = k.point;
+      p.totalRows = maxRow + 1;
+      p.totalCols = maxCol + 1;
+      if (!k.bounds) continue;
+      p.x = k.bounds.x;
+      p.y = k.bounds.y;
+      p.normalizedX = (p.x - minX) / Math.max(1, maxX - minX);
+      p.normalizedY = (p.y - minY) / Math.max(1, maxY - minY);
+    }
+    return { name, index, deviceKey: name + '_' + index, keys, valid, frame: { info: { name, index }, rgbColors: keys.map((k) => k.colour) } };
+  }
+
+  private refreshGround(): void {
+    const generation = this.scene.ground.generation;
+    if (this.groundGeneration === generation) return;
+    const group = this.scene.ground.findById('Animations');
+    this.childBounds = group ? group.children.map((child) => safeBounds(child, this.unsafe)) : [];
+    this.groundGeneration = this.scene.ground.generation;
+  }
+
+  /** The canvas colour under a key: cached per ground generation. */
+  private baseOf(key: KeyEntry): Rgb | null {
+    if (key.baseGeneration !== this.groundGeneration) {
+      key.baseGeneration = this.groundGeneration;
+      key.hasBase = this.sampleUnder(key.bounds!, key.base);
+    }
+    return key.hasBase ? key.base : null;
+  }
+
+  /** Samples the smallest positive-area overlap of the key with an "Animations" shape; false when there is none. */
+  private sampleUnder(bounds: Box, out: Rgb): boolean {
+    let best: Box | undefined;
+    let bestArea = Infinity;
+    for (const child of this.childBounds) {
+      if (!child) continue;
+      const overlap = intersect(bounds, child);
+      if (!overlap) continue;
+      const area = overlap.width * overlap.height;
+      if (area < bestArea) {
+        best = overlap;
+        bestArea = area;
+      }
+    }
+    if (!best) return false;
+    const { width, height } = this.scene;
+    const rx = Math.floor(best.x);
+    const ry = Math.floor(best.y);
+    const x0 = Math.max(0, rx);
+    const y0 = Math.max(0, ry);
+    const x1 = Math.min(width, rx + Math.max(1, Math.ceil(best.width)));
+    const y1 = Math.min(height, ry + Math.max(1, Math.ceil(best.height)));
+    try {
+      this.canvas.firstLitPixel(x0, y0, x1 - x0, y1 - y0, out);
+    } catch {
+      out[0] = 0;
+      out[1] = 0;
+      out[2] = 0;
+    }
+    return true;
+  }
+
+  /**
+   * One sampling tick: the colour step of every device, each frame handed to
+   * `push` unless it and the previous pushed frame of that device are black.
+   * A failing device is logged and the others go on.
+   */
+  tick(push: (frame: DeviceColorFrame) => void): void {
+    this.refreshSky();
+    this.refreshGround();
+    for (const device of this.devices) {
+      try {
+        this.colourStep(device, push);
+      } catch (err) {
+        this.limiter.error('updateColors', '[MusicRhythm] updateColors 失败:', err);
+      }
+    }
+  }
+
+  private colourStep(device: DeviceEntry, push: (frame: DeviceColorFrame) => void): void {
+    const { width, height } = this.scene;
+    if (width <= 0 || height <= 0 || device.valid === 0) return;
+    const { deviceKey, keys } = device;
+    const engine = this.engine;
+    const hasEffects = engine.hasDeviceEffects(deviceKey);
+    let previous = this.history.previous.get(deviceKey);
+    if (!previous || previous.length !== 3 * keys.length) {
+      // A device whose key count changed keeps the colours of the positions it still has.
+      const old = previous;
+      previous = new Float64Array(3 * keys.length);
+      if (old) previous.set(old.subarray(0, Math.min(old.length, previous.length)));
+      this.history.previous.set(deviceKey, previous);
+    }
+    const effect = this.effect;
+    let sum = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const rgb = key.colour.rgb;
+      const p0 = previous[3 * i]!;
+      const p1 = previous[3 * i + 1]!;
+      const p2 = previous[3 * i + 2]!;
+      if (!key.bounds) {
+        rgb[0] = p0;
+        rgb[1] = p1;
+        rgb[2] = p2;
+      } else {
+        engine.calculateDeviceKeyColorInto(deviceKey, key.point, this.baseOf(key), effect);
+        let r: number;
+        let g: number;
+        let b: number;
+        if (hasEffects) {
+          r = effect[0];
+          g = effect[1];
+          b = effect[2];
+        } else if (effect[0] + effect[1] + effect[2] === 0) {
+          r = Math.round(p0 * 0.25);
+          g = Math.round(p1 * 0.25);
+          b = Math.round(p2 * 0.25);
+        } else {
+          r = Math.round(p0 + (effect[0] - p0) * 0.35);
+          g = Math.round(p1 + (effect[1] - p1) * 0.35);
+          b = Math.round(p2 + (effect[2] - p2) * 0.35);
+        }
+        rgb[0] = r < 0 ? 0 : r > 255 ? 255 : r;
+        rgb[1] = g < 0 ? 0 : g > 255 ? 255 : g;
+        rgb[2] = b < 0 ? 0 : b > 255 ? 255 : b;
+        key.node.setKeyFill(rgb[0], rgb[1], rgb[2]);
+      }
+      previous[3 * i] = rgb[0];
+      previous[3 * i + 1] = rgb[1];
+      previous[3 * i + 2] = rgb[2];
+      sum += rgb[0] + rgb[1] + rgb[2];
+    }
+    const last = this.history.totals.get(deviceKey);
+    if (!(sum === 0 && last === 0)) push(device.frame);
+    this.history.totals.set(deviceKey, sum);
+  }
+}
