@@ -69,7 +69,9 @@ export function hsvToRgbInto(h: number, s: number, v: number, out: Rgb): void {
 export function hsvArrayToRgbInto(hsv: Float64Array, out: Rgb): void {
   const h = hsv[0]!;
   const c = hsv[2]! * hsv[1]!;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
+  // (h / 60) mod 2 without the floating-point modulo: q - 2·trunc(q / 2) is exact.
+  const q = h / 60;
+  const x = c * (1 - Math.abs(q - 2 * Math.trunc(q / 2) - 1));
   const m = hsv[2]! - c;
   // Plain assignments: no arrays are built.
   let r = c;

@@ -14,8 +14,16 @@ export function blendModeCode(mode: unknown): number {
   return mode === 'replace' ? BLEND_REPLACE : mode === 'overlay' ? BLEND_OVERLAY : BLEND_BACKGROUND;
 }
 
+const INV_255 = 1 / 255;
+
+/**
+ * min(255, round(255 - (255 - a)(255 - b) / 255)). Multiplying by 1/255 in
+ * place of the division gives the same rounded channel for whole-number
+ * inputs (a product over 255 is never within 1/510 of a .5 boundary, far
+ * beyond the reciprocal's error) and keeps the per-key fold cheap.
+ */
 export function screenChannel(a: number, b: number): number {
-  return Math.min(255, Math.round(255 - ((255 - a) * (255 - b)) / 255));
+  return Math.min(255, Math.round(255 - (255 - a) * (255 - b) * INV_255));
 }
 
 /** Effect colour a, then b. */

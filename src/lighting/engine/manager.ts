@@ -60,7 +60,7 @@ export class GlobalEffectManager {
   private readonly factory: EffectFactory;
   private readonly errors: RateLimitedLogger;
   private readonly clock: Pick<Clock, 'now' | 'monotonic'>;
-  /** Reused per key: one effect result, then the kept results' channels. */
+  /** Reused per key: one effect result, and the kept results' channels in replace mode. */
   private readonly scratch: EffectResult = { rgb: [0, 0, 0], opacity: 0 };
   private kept = new Float64Array(0);
   /** Keys come device after device, so the last device's plan is remembered. */
@@ -153,9 +153,16 @@ export class GlobalEffectManager {
     const { effects, ids } = plan;
     const scratch = this.scratch;
     const rgb = scratch.rgb;
+    const code = this.blendCode;
+    // Replace mode picks one kept result by turn, so it needs them all; the
+    // other modes fold each kept result in as it comes.
+    const keepAll = code === BLEND_REPLACE;
     const kept = this.kept;
     let count = 0;
     let firstOpacity = 1;
+    let r = 0;
+    let g = 0;
+    let b = 0;
     for (let i = 0; i < effects.length; i++) {
       const effect = effects[i]!;
       if (!effect.isEnabled()) continue;
@@ -171,31 +178,30 @@ export class GlobalEffectManager {
       }
       const opacity = scratch.opacity ?? 1;
       if (!(opacity > 0) || !(rgb[0] > 0 || rgb[1] > 0 || rgb[2] > 0)) continue;
-      if (count === 0) firstOpacity = opacity;
-      kept[3 * count] = rgb[0];
-      kept[3 * count + 1] = rgb[1];
-      kept[3 * count + 2] = rgb[2];
+      if (count === 0) {
+        firstOpacity = opacity;
+        r = rgb[0];
+        g = rgb[1];
+        b = rgb[2];
+      } else if (!keepAll) {
+        r = blendChannel(code, r, rgb[0]);
+        g = blendChannel(code, g, rgb[1]);
+        b = blendChannel(code, b, rgb[2]);
+      }
+      if (keepAll) {
+        kept[3 * count] = rgb[0];
+        kept[3 * count + 1] = rgb[1];
+        kept[3 * count + 2] = rgb[2];
+      }
       count++;
     }
     if (count === 0) return baseOrBlack(base, out);
-
-    const code = this.blendCode;
-    let r: number, g: number, b: number;
-    if (code === BLEND_REPLACE && count >= 2) {
+    if (keepAll && count >= 2) {
       const turn = Math.floor(this.replaceAlternateTime / this.replaceAlternateInterval) % count;
       const pick = 3 * (turn < 0 ? turn + count : turn);
       r = kept[pick]!;
       g = kept[pick + 1]!;
       b = kept[pick + 2]!;
-    } else {
-      r = kept[0]!;
-      g = kept[1]!;
-      b = kept[2]!;
-      for (let j = 1; j < count; j++) {
-        r = blendChannel(code, r, kept[3 * j]!);
-        g = blendChannel(code, g, kept[3 * j + 1]!);
-        b = blendChannel(code, b, kept[3 * j + 2]!);
-      }
     }
     if (base && (base[0] || base[1] || base[2])) {
       if (!(r || g || b)) return baseOrBlack(base, out);

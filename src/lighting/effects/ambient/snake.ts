@@ -26,6 +26,7 @@ export class SnakeEffect extends LightingEffect {
   private length = 10;
   private moveSpeed = 0.5;
   private thickness = 0.08;
+  private reachSq = 0;
   private rainbow = true;
   private xs = new Float64Array(16);
   private ys = new Float64Array(16);
@@ -62,6 +63,8 @@ export class SnakeEffect extends LightingEffect {
     this.length = Math.min(toNumber(p.length, 10), MAX_LOOP_COUNT);
     this.moveSpeed = toNumber(p.moveSpeed, 0.5);
     this.thickness = toNumber(p.thickness, 0.08);
+    // A squared-distance prefilter that never skips a segment the exact test would keep.
+    this.reachSq = this.thickness * this.thickness * (1 + 1e-9);
     this.rainbow = Boolean(p.rainbow);
   }
 
@@ -132,6 +135,7 @@ export class SnakeEffect extends LightingEffect {
     const nx = point.normalizedX;
     const ny = point.normalizedY;
     const thickness = this.thickness;
+    const reachSq = this.reachSq;
     const xs = this.xs;
     const ys = this.ys;
     const size = xs.length;
@@ -139,7 +143,9 @@ export class SnakeEffect extends LightingEffect {
       const at = (this.headAt + i) % size;
       const dx = nx - xs[at]!;
       const dy = ny - ys[at]!;
-      const dist = Math.sqrt(dx * dx + dy * dy);
+      const distSq = dx * dx + dy * dy;
+      if (distSq >= reachSq) continue;
+      const dist = Math.sqrt(distSq);
       if (dist < thickness) {
         this.colourAt(i, this.count);
         const k = 1 - dist / thickness;

@@ -28,7 +28,8 @@ export class SpectrumEffect extends LightingEffect {
     const t = this.currentTime;
     if (t !== this.tickTime) {
       this.tickTime = t;
-      this.sweepAngle = (2 * Math.PI * t) / 3000;
+      // One period of the sweep is 3000 ms; reducing t first keeps the sine's argument small.
+      this.sweepAngle = (2 * Math.PI * (t % 3000)) / 3000;
     }
     const o = ((Math.sin(this.sweepAngle + Math.PI * nx) + 1) / 2) * this.sensitivity;
     const level = Math.min(1, o * (1 - 0.4 * point.normalizedY));

@@ -14,6 +14,10 @@ export class WaveEffect extends LightingEffect {
   private wavelength = 0.25;
   private amplitude = 0.8;
   private baseGlow = 0.08;
+  /** s = t / 1000 reduced to the waves' periods (1 and 1 / 0.7 s), once per tick. */
+  private tickTime = NaN;
+  private mainShift = 0;
+  private ripple = 0;
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, WaveEffect.defaults);
@@ -29,11 +33,18 @@ export class WaveEffect extends LightingEffect {
   }
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const s = this.currentTime / 1000;
+    const t = this.currentTime;
+    if (t !== this.tickTime) {
+      this.tickTime = t;
+      const s = t / 1000;
+      // Whole periods dropped: the sines see small arguments, the same angles.
+      this.mainShift = s % 1;
+      this.ripple = (0.7 * s) % 1;
+    }
     const pos = this.direction === ALONG_Y ? point.normalizedY : this.direction === DIAGONAL ? (point.normalizedX + point.normalizedY) / 2 : point.normalizedX;
     const k = 1 / this.wavelength;
-    const v = Math.sin(2 * Math.PI * (pos * k - s));
-    const f = 0.3 * Math.sin(2 * Math.PI * (1.5 * pos * k - 0.7 * s));
+    const v = Math.sin(2 * Math.PI * (pos * k - this.mainShift));
+    const f = 0.3 * Math.sin(2 * Math.PI * (1.5 * pos * k - this.ripple));
     // Clamped inline: a helper call returning a fractional double may box it on every key.
     const sum = v + f;
     const h = (((sum < -1 ? -1 : sum > 1 ? 1 : sum) + 1) / 2) * this.amplitude;
