@@ -50,6 +50,9 @@ export interface PageOwner {
   onPageClosed(): void;
 }
 
+/** How long a page may take to close or veto before its silence counts as a veto. */
+const CLOSE_ANSWER_MS = 3000;
+
 type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' };
 
 /**
@@ -255,10 +258,16 @@ export class BrowserPage implements HostPage {
       return 'closed';
     }
     if (this.#destroyed) return 'closed';
-    const outcome = new Promise<'closed' | 'vetoed'>((resolve) => this.#closeWaiters.push(resolve));
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = new Promise<'closed' | 'vetoed'>((resolve) => {
+      this.#closeWaiters.push(resolve);
+      // Chromium drops a second "beforeunload" prompt without a new user
+      // gesture and keeps the page, saying nothing: that is a veto too.
+      if (runBeforeUnload) timer = setTimeout(() => this.#settleClose('vetoed'), CLOSE_ANSWER_MS);
+    });
     await page.close({ runBeforeUnload }).catch(() => undefined);
     if (page.isClosed()) this.#closed();
-    return outcome;
+    return outcome.finally(() => clearTimeout(timer));
   }
 
   #settleClose(outcome: 'closed' | 'vetoed'): void {

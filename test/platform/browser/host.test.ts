@@ -1,0 +1,325 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as asar from '@electron/asar';
+import type { Sender } from '../../../src/platform/host.js';
+import { createBrowserHost } from '../../../src/platform/browser/index.js';
+import type { BrowserHost, BrowserWindow } from '../../../src/platform/browser/index.js';
+import { MemoryLogger } from '../../../src/platform/logger.js';
+import { currentPlatform } from '../../../src/platform/info.js';
+
+// One headless Chromium for the suite; each test opens its own windows.
+let dir: string;
+let host: BrowserHost;
+let log: MemoryLogger;
+
+function newHost(userData: string, logger: MemoryLogger): BrowserHost {
+  return createBrowserHost({
+    appPath: userData,
+    log: logger,
+    platform: { ...currentPlatform(), env: { ...process.env, ZUV_USER_DATA: userData, ZUV_HEADLESS: '1' } },
+  });
+}
+
+function page(file: string, html: string): string {
+  const p = path.join(dir, file);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, html);
+  return p;
+}
+
+async function evaluate<T>(w: BrowserWindow, expression: string): Promise<T> {
+  return (await w.page.executeJavaScript(expression)) as T;
+}
+
+/** Waits for a page-side condition; Playwright polls it in the page. */
+async function until(w: BrowserWindow, expression: string): Promise<void> {
+  const pw = await w.page.whenAttached();
+  await pw.waitForFunction(expression, undefined, { timeout: 10_000 });
+}
+
+function chromiumProcesses(profileDir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`)) pids.push(Number(entry));
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return pids;
+}
+
+before(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-browser-'));
+  log = new MemoryLogger();
+  host = newHost(path.join(dir, 'user data'), log);
+  await host.app.whenReady();
+});
+
+after(async () => {
+  await host.dispose();
+  assert.deepEqual(chromiumProcesses(host.profileDir), []);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('commands and pushes', () => {
+  test('a page invokes a command and the answer comes back, with a sender naming its page, window and frame', async () => {
+    const senders: Sender[] = [];
+    const off = host.ipc.handle('echo', (sender, ...args) => {
+      senders.push(sender);
+      return { args, nested: { list: [1, 'two', null], flag: true } };
+    });
+    const w = host.windows.create({ profile: 'hub' });
+    try {
+      await w.page.loadFile(page('echo/index.html', '<p>echo</p>'));
+      const answer = await evaluate(w, 'zuvHost.invoke("echo", 1, { a: ["b"] })');
+      assert.deepEqual(answer, { args: [1, { a: ['b'] }], nested: { list: [1, 'two', null], flag: true } });
+      assert.equal(senders[0]!.page, w.page);
+      assert.equal(senders[0]!.window, w);
+      assert.equal(senders[0]!.isMainFrame, true);
+      assert.equal(senders[0]!.frameUrl, 'http://zuv-hub.invalid/index.html');
+    } finally {
+      off();
+      w.destroy();
+    }
+  });
+
+  test('failures reach the page worded as Electron words them', async () => {
+    const offs = [
+      host.ipc.handle('fails', () => {
+        throw new Error('nope');
+      }),
+      host.ipc.handle('throws-text', () => Promise.reject('plain text')),
+      host.ipc.handle('uncloneable', () => ({ fn: () => 1 })),
+    ];
+    const w = host.windows.create({ profile: 'hub' });
+    try {
+      await w.page.loadFile(page('fail/index.html', '<p>fail</p>'));
+      const messages = await evaluate<string[]>(
+        w,
+        `Promise.all(["fails", "throws-text", "uncloneable", "unknown"].map((c) => zuvHost.invoke(c).then(() => "resolved", (e) => e instanceof Error && e.message)))`,
+      );
+      assert.deepEqual(messages, [
+        "Error invoking remote method 'fails': Error: nope",
+        "Error invoking remote method 'throws-text': plain text",
+        "Error invoking remote method 'uncloneable': Error: An object could not be cloned.",
+        "Error invoking remote method 'unknown': Error: No handler registered for 'unknown'",
+      ]);
+    } finally {
+      for (const off of offs) off();
+      w.destroy();
+    }
+  });
+
+  test('pushes arrive in order with their arguments, and one-way events reach their listeners', async () => {
+    const events: unknown[][] = [];
+    const off = host.ipc.on('page-event', (sender, ...args) => events.push([sender.isMainFrame, ...args]));
+    const w = host.windows.create({ profile: 'hub' });
+    try {
+      await w.page.loadFile(
+        page('push/index.html', `<script>window.got = []; zuvHost.on('frame', (n, payload) => { window.got.push([n, payload]); if (n === 499) zuvHost.send('page-event', 'done', window.got.length); });</script>`),
+      );
+      for (let n = 0; n < 500; n++) w.page.send('frame', n, { rgb: [n % 256, 0, 0] });
+      await until(w, 'window.got.length === 500');
+      const got = await evaluate<[number, { rgb: number[] }][]>(w, 'window.got');
+      assert.deepEqual(
+        got.map(([n]) => n),
+        Array.from({ length: 500 }, (_, n) => n),
+      );
+      assert.deepEqual(got[300]![1], { rgb: [44, 0, 0] });
+      while (events.length === 0) await new Promise((r) => setImmediate(r));
+      assert.deepEqual(events, [[true, 'done', 500]]);
+      assert.equal(w.page.pushStats.dropped, 0);
+    } finally {
+      off();
+      w.destroy();
+    }
+    // A push to a closed page is dropped without a word.
+    w.page.send('frame', 0);
+  });
+
+  test('a sub-frame of the page is reported as not the main frame', async () => {
+    const senders: Sender[] = [];
+    const off = host.ipc.handle('who', (sender) => {
+      senders.push(sender);
+      return sender.isMainFrame;
+    });
+    const w = host.windows.create({ profile: 'hub' });
+    try {
+      page('frames/sub.html', `<script>zuvHost.invoke('who').then((main) => (window.answer = main));</script>`);
+      await w.page.loadFile(page('frames/index.html', `<iframe src="sub.html"></iframe>`));
+      await until(w, 'document.querySelector("iframe").contentWindow.answer === false');
+      assert.equal(senders.length, 1);
+      assert.equal(senders[0]!.isMainFrame, false);
+      assert.equal(senders[0]!.frameUrl, 'http://zuv-hub.invalid/sub.html');
+      assert.equal(senders[0]!.page, w.page);
+    } finally {
+      off();
+      w.destroy();
+    }
+  });
+});
+
+describe('pages', () => {
+  test('a page inside an asar archive loads with its hash, its assets served from the archive', async () => {
+    const src = path.join(dir, 'ui');
+    fs.mkdirSync(path.join(src, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(src, 'index.html'), '<link rel="stylesheet" href="assets/app.css"><h1 id="t">ZUV</h1><script src="assets/app.js"></script>');
+    fs.writeFileSync(path.join(src, 'assets', 'app.css'), 'h1 { color: rgb(1, 2, 3); }');
+    fs.writeFileSync(path.join(src, 'assets', 'app.js'), 'document.getElementById("t").textContent = "hash " + location.hash;');
+    const archive = path.join(dir, 'apks', '12', 'app.asar');
+    fs.mkdirSync(path.dirname(archive), { recursive: true });
+    await asar.createPackage(src, archive);
+    const w = host.windows.create({ profile: 'hub', width: 640, height: 360 });
+    const events: string[] = [];
+    w.on('ready-to-show', () => events.push('ready-to-show'));
+    w.page.on('did-finish-load', () => events.push('did-finish-load'));
+    try {
+      await w.page.loadFile(path.join(archive, 'index.html'), { hash: '/setting' });
+      assert.equal(w.page.getURL(), 'http://zuv-hub.invalid/index.html#/setting');
+      assert.equal(await evaluate(w, 'document.getElementById("t").textContent'), 'hash #/setting');
+      assert.equal(await evaluate(w, 'getComputedStyle(document.getElementById("t")).color'), 'rgb(1, 2, 3)');
+      assert.deepEqual(events, ['ready-to-show', 'did-finish-load']);
+      await assert.rejects(w.page.loadFile(path.join(archive, 'missing.html')), /^Error: ERR_FILE_NOT_FOUND \(-6\) loading 'file:\/\/.*missing\.html'$/);
+    } finally {
+      w.destroy();
+    }
+  });
+
+  test('each profile gets its bridge: full host, none, or a preload-only host for third-party pages', async () => {
+    const preload = page('preload.js', `window.preloadSaw = host === null ? 'null' : Object.keys(host).sort().join(','); if (host && !host.invoke) host.send('wallpaper-said', 'hi');`);
+    const said: boolean[] = [];
+    const off = host.ipc.on('wallpaper-said', (sender) => said.push(sender.isMainFrame));
+    const probe = page('probe/index.html', '<p>probe</p>');
+    const expected = [
+      { profile: 'hub', sees: 'invoke,on,send', zuvHost: 'object', zuvNative: 'object' },
+      { profile: 'noHost', sees: 'null', zuvHost: 'undefined', zuvNative: 'undefined' },
+      { profile: 'wallpaperHtml', sees: 'on,send', zuvHost: 'undefined', zuvNative: 'undefined' },
+    ] as const;
+    try {
+      for (const e of expected) {
+        const w = host.windows.create({ profile: e.profile, preloadPath: preload });
+        try {
+          await w.page.loadFile(probe);
+          const seen = await evaluate<string[]>(w, '[window.preloadSaw, typeof window.zuvHost, typeof window.zuvNative, typeof window.__zuvHostBinding]');
+          assert.deepEqual(seen, [e.sees, e.zuvHost, e.zuvNative, 'undefined'], e.profile);
+          if (e.profile === 'hub') {
+            const native = await evaluate(w, 'zuvNative.nodeHid.devices().then((d) => [d, zuvNative.loudness, zuvNative.loudnessError])');
+            assert.deepEqual(native, [[], null, 'volume library is not available']);
+          }
+          if (e.profile === 'wallpaperHtml') assert.equal(w.page.session.partition, 'wallpaper');
+        } finally {
+          w.destroy();
+        }
+      }
+      while (said.length === 0) await new Promise((r) => setImmediate(r));
+      assert.deepEqual(said, [true]);
+    } finally {
+      off();
+    }
+  });
+
+  test('window-open requests are decided by the handler with the URL asked for; refused pop-ups close', async () => {
+    const asked: string[] = [];
+    const w = host.windows.create({ profile: 'hub' });
+    try {
+      w.page.setWindowOpenHandler((details) => {
+        asked.push(details.url);
+        return { action: 'deny' };
+      });
+      await w.page.loadFile(page('open/index.html', '<p>open</p>'));
+      const context = (await w.page.whenAttached()).context();
+      const closed = new Promise<void>((resolve) => context.once('page', (p) => p.once('close', () => resolve())));
+      await evaluate(w, 'void window.open("https://example.invalid/y")');
+      await closed;
+      assert.deepEqual(asked, ['https://example.invalid/y']);
+    } finally {
+      w.destroy();
+    }
+  });
+
+  test('closing a window can be prevented by "close" and vetoed by the page unless the veto is overridden', async () => {
+    const w = host.windows.create({ profile: 'hub' });
+    await w.page.loadFile(page('veto/index.html', `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; });</script>`));
+    // Chromium asks beforeunload only of a page the user touched since it last asked.
+    const touch = async (): Promise<void> => (await w.page.whenAttached()).mouse.click(5, 5);
+    await touch();
+    const offClose = w.on('close', (e) => e.preventDefault());
+    assert.equal(await w.requestClose(), false);
+    offClose();
+    const veto = w.page.once('will-prevent-unload', () => undefined);
+    assert.equal(await w.requestClose(), false);
+    veto();
+    assert.equal(w.isDestroyed(), false);
+    await touch();
+    w.page.once('will-prevent-unload', (v) => v.overrideVeto());
+    const closed = new Promise<void>((resolve) => w.once('closed', resolve));
+    assert.equal(await w.requestClose(), true);
+    await closed;
+    assert.equal(w.isDestroyed(), true);
+    assert.equal(host.windows.fromId(w.id), null);
+  });
+});
+
+describe('desktop features', () => {
+  test('a message box answers the clicked button, and closing it answers the cancel button', async () => {
+    const shown = host.dialog.showMessageBox(null, { title: '环境提醒', message: '当前环境为: dev', buttons: ['确认', '取消'], cancelId: 1 });
+    const box = host.windows.everyWindow().find((w) => !w.listed)!;
+    assert.ok(box, 'the box is a window of its own');
+    assert.equal(host.windows.all().includes(box), false);
+    const pw = await box.page.whenAttached();
+    await pw.getByText('当前环境为: dev').waitFor();
+    await pw.getByRole('button', { name: '确认' }).click();
+    assert.deepEqual(await shown, { response: 0, checkboxChecked: false });
+
+    const closedBox = host.dialog.showMessageBox(null, { message: 'close me', buttons: ['a', 'b', 'c'] });
+    const second = host.windows.everyWindow().find((w) => !w.listed)!;
+    await second.page.whenAttached();
+    second.destroy();
+    assert.deepEqual(await closedBox, { response: 2, checkboxChecked: false });
+  });
+
+  test('what a browser cannot do is recorded, answers as unavailable and is logged once', async () => {
+    const w = host.windows.create({ profile: 'builtinFull', skipTaskbar: true, show: false });
+    try {
+      w.setAlwaysOnTop(true, 'screen-saver');
+      w.setAlwaysOnTop(true, 'screen-saver');
+      w.setIgnoreMouseEvents(true, { forward: true });
+      w.setOpacity(0.5);
+      w.setProgressBar(0.25);
+      assert.deepEqual(w.recorded.alwaysOnTop, { flag: true, level: 'screen-saver', relativeLevel: undefined });
+      assert.deepEqual(w.recorded.ignoreMouseEvents, { ignore: true, forward: true });
+      assert.equal(w.recorded.skipTaskbar, true);
+      assert.equal(w.recorded.progress, 0.25);
+      assert.equal(w.isAlwaysOnTop(), false);
+      assert.equal(w.getOpacity(), 1);
+      assert.equal(w.getNativeWindowHandle().length, 0);
+      assert.equal(host.shortcuts.register('CommandOrControl+Shift+H', () => undefined), false);
+      assert.equal(host.tray.create('icon.png', 'ZUV HUB'), null);
+      assert.equal(log.find('always-on-top').length, 1);
+      assert.equal(log.find('global shortcuts').length, 1);
+      assert.equal(log.find('tray').length, 1);
+      await host.clipboard.writeText('copied');
+      assert.equal(await host.clipboard.readText(), 'copied');
+    } finally {
+      w.destroy();
+    }
+  });
+
+  test('disposing a host ends its Chromium and removes its profile', async () => {
+    const own = newHost(path.join(dir, 'other user data'), new MemoryLogger());
+    await own.app.whenReady();
+    const w = own.windows.create({ profile: 'hub' });
+    await w.page.whenAttached();
+    assert.ok(chromiumProcesses(own.profileDir).length > 0);
+    assert.equal(fs.existsSync(own.profileDir), true);
+    await own.dispose();
+    assert.deepEqual(chromiumProcesses(own.profileDir), []);
+    assert.equal(fs.existsSync(own.profileDir), false);
+    assert.equal(w.isDestroyed(), true);
+  });
+});
