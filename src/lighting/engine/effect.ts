@@ -11,6 +11,10 @@ export interface EffectContext {
   random: RandomSource;
 }
 
+export interface EffectSwitch {
+  enabled: boolean;
+}
+
 export interface EffectResult {
   rgb: Rgb;
   /** 0..1. */
@@ -44,8 +48,11 @@ export abstract class LightingEffect {
   protected speed = 1;
   protected brightness = 100;
   protected opacity = 1;
-  /** config.enabled as a boolean, read by the engine on every key. */
-  protected enabled = true;
+  /**
+   * config.enabled as a boolean, in a record of one shape for every effect
+   * type: the engine reads it per key and effect without a polymorphic lookup.
+   */
+  readonly state: EffectSwitch = { enabled: true };
 
   constructor(
     config: unknown,
@@ -86,11 +93,11 @@ export abstract class LightingEffect {
   }
 
   isEnabled(): boolean {
-    return this.enabled;
+    return this.state.enabled;
   }
 
   update(dtMs: number): void {
-    if (this.enabled) this.currentTime += dtMs * this.speed;
+    if (this.state.enabled) this.currentTime += dtMs * this.speed;
   }
 
   updateAudioMeta(meta: AudioMeta | undefined): void {
@@ -163,6 +170,6 @@ export abstract class LightingEffect {
     this.speed = toNumber(this.config.speed, 1);
     this.brightness = toNumber(this.config.brightness, 100);
     this.opacity = toNumber(this.config.opacity, 1);
-    this.enabled = Boolean(this.config.enabled);
+    this.state.enabled = Boolean(this.config.enabled);
   }
 }

@@ -5,7 +5,7 @@ import type { AudioFrame, AudioMeta, GameEvent, KeySamplePoint, Rgb } from '../t
 import { isPlainObject } from '../numbers.js';
 import { ambientCatalog } from '../effects/ambient/catalog.js';
 import { BLEND_OVERLAY, BLEND_REPLACE, blendChannel, blendModeCode, mixChannel } from './blend.js';
-import type { EffectResult, LightingEffect } from './effect.js';
+import type { EffectResult, EffectSwitch, LightingEffect } from './effect.js';
 import { EffectFactory, type EffectCatalog } from './factory.js';
 import { RateLimitedLogger } from './rate-limited-logger.js';
 
@@ -27,6 +27,7 @@ export const MAX_STEP_MS = 100;
 interface DevicePlan {
   ids: string[];
   effects: LightingEffect[];
+  switches: EffectSwitch[];
 }
 
 function textList(v: unknown): string[] | undefined {
@@ -150,7 +151,7 @@ export class GlobalEffectManager {
       this.lastPlan = plan;
     }
     if (!plan || !this.enabled) return baseOrBlack(base, out);
-    const { effects, ids } = plan;
+    const { effects, ids, switches } = plan;
     const scratch = this.scratch;
     const rgb = scratch.rgb;
     const code = this.blendCode;
@@ -164,8 +165,8 @@ export class GlobalEffectManager {
     let g = 0;
     let b = 0;
     for (let i = 0; i < effects.length; i++) {
+      if (!switches[i]!.enabled) continue;
       const effect = effects[i]!;
-      if (!effect.isEnabled()) continue;
       rgb[0] = 0;
       rgb[1] = 0;
       rgb[2] = 0;
@@ -283,13 +284,14 @@ export class GlobalEffectManager {
     this.lastPlan = undefined;
     let longest = 0;
     for (const [deviceKey, bound] of this.deviceBindings) {
-      const plan: DevicePlan = { ids: [], effects: [] };
+      const plan: DevicePlan = { ids: [], effects: [], switches: [] };
       for (const id of this.globalEffectOrder) {
         const effect = this.effects.get(id);
         // An id listed twice in the order still shows its effect once.
         if (effect && bound.includes(id) && !plan.ids.includes(id)) {
           plan.ids.push(id);
           plan.effects.push(effect);
+          plan.switches.push(effect.state);
         }
       }
       if (plan.effects.length > 0) this.plans.set(deviceKey, plan);

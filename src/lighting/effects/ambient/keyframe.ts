@@ -39,7 +39,7 @@ export class KeyframeEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const count = this.frames.length;
-    if (!this.enabled || count === 0) return this.transparent(out);
+    if (!this.state.enabled || count === 0) return this.transparent(out);
     const t = this.currentTime;
     const total = this.frameDuration * count;
     const time = this.loop && total > 0 ? t % total : Math.min(t, total - 1);
