@@ -29,17 +29,16 @@ export type BridgeMessage =
 /** What `invoke` gets back over the binding; the page turns a failure into an Error. */
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
-export type PushBatch = [channel: string, args: unknown[]][];
-
 /**
- * Calls the page's dispatcher with a batch of pushes. Built from text, not a
- * function literal: playwright sends a function's source to the page, and the
- * TypeScript loader may decorate compiled functions with helpers the page lacks.
+ * Hands a JSON batch of pushes to the page's dispatcher. Built from text, not
+ * a function literal: playwright sends a function's source to the page, and
+ * the TypeScript loader may decorate compiled functions with helpers the page
+ * lacks. One string argument crosses far cheaper than a tree of values.
  */
 export const dispatchPushes = new Function(
-  'batch',
-  `const d = globalThis[${JSON.stringify(DISPATCH_NAME)}]; if (typeof d === 'function') d(batch);`,
-) as (batch: PushBatch) => void;
+  'batchJson',
+  `const d = globalThis[${JSON.stringify(DISPATCH_NAME)}]; if (typeof d === 'function') d(JSON.parse(batchJson));`,
+) as (batchJson: string) => void;
 
 /**
  * The shared start of both bridges: takes the binding off the page's globals

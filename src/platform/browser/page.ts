@@ -99,6 +99,7 @@ export class BrowserPage implements HostPage {
     this.#pushes = new PushQueue(
       (batch) => (this.#page ? this.#page.evaluate(dispatchPushes, batch) : Promise.resolve()),
       () => ctx.log.warn(`[browser-host] page ${id} is not taking pushes; dropping the newest until it does`),
+      () => ctx.log.warn(`[browser-host] a push to page ${id} carried values that are not JSON data; dropped`),
     );
   }
 

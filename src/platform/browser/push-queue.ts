@@ -1,25 +1,29 @@
-import type { PushBatch } from './bridge-script.js';
-
 /**
- * Fire-and-forget pushes into a page. One delivery is on its way at a time;
- * pushes that arrive meanwhile ride together in the next one, so a page that
- * answers slowly gets fewer, larger deliveries instead of a growing pile of
- * round trips. A page that stops answering altogether keeps at most
- * `maxPending` pushes; later ones are dropped and counted.
+ * Fire-and-forget pushes into a page. Each push is encoded as JSON when sent
+ * (so it carries the values of that moment, as a renderer's copy would; the
+ * lighting loop reuses its frame objects), and one delivery is on its way at a
+ * time: pushes that arrive meanwhile ride together in the next one, so a page
+ * that answers slowly gets fewer, larger deliveries instead of a growing pile
+ * of round trips. A page that stops answering keeps at most `maxPending`
+ * pushes; later ones are dropped and counted.
  */
 export class PushQueue {
-  #pending: PushBatch = [];
+  #pending: string[] = [];
   #inFlight = false;
   #closed = false;
   /** Pushes dropped because the page did not take them in time. */
   dropped = 0;
+  /** Pushes dropped because their arguments are not JSON data (functions, BigInt, cycles). */
+  unencodable = 0;
   /** Deliveries made; with `pushed` it shows how much batching happened. */
   deliveries = 0;
   pushed = 0;
 
   constructor(
-    private readonly deliver: (batch: PushBatch) => Promise<unknown>,
+    /** Delivers a JSON array of [channel, args] pairs. */
+    private readonly deliver: (batchJson: string) => Promise<unknown>,
     private readonly onFirstDrop: () => void,
+    private readonly onFirstUnencodable: () => void,
     private readonly maxPending = 4096,
   ) {}
 
@@ -29,7 +33,14 @@ export class PushQueue {
       if (this.dropped++ === 0) this.onFirstDrop();
       return;
     }
-    this.#pending.push([channel, args]);
+    let encoded: string;
+    try {
+      encoded = JSON.stringify([channel, args]);
+    } catch {
+      if (this.unencodable++ === 0) this.onFirstUnencodable();
+      return;
+    }
+    this.#pending.push(encoded);
     this.pushed++;
     if (!this.#inFlight) this.#flush();
   }
@@ -49,7 +60,7 @@ export class PushQueue {
   }
 
   #flush(): void {
-    const batch = this.#pending;
+    const batch = this.#pending.length === 1 ? `[${this.#pending[0]}]` : `[${this.#pending.join(',')}]`;
     this.#pending = [];
     this.#inFlight = true;
     this.deliveries++;

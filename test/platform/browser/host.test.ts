@@ -115,7 +115,7 @@ describe('commands and pushes', () => {
     }
   });
 
-  test('pushes arrive in order with their arguments, and one-way events reach their listeners', async () => {
+  test('pushes arrive in order with the values they had when sent, and one-way events reach their listeners', async () => {
     const events: unknown[][] = [];
     const off = host.ipc.on('page-event', (sender, ...args) => events.push([sender.isMainFrame, ...args]));
     const w = host.windows.create({ profile: 'hub' });
@@ -123,7 +123,12 @@ describe('commands and pushes', () => {
       await w.page.loadFile(
         page('push/index.html', `<script>window.got = []; zuvHost.on('frame', (n, payload) => { window.got.push([n, payload]); if (n === 499) zuvHost.send('page-event', 'done', window.got.length); });</script>`),
       );
-      for (let n = 0; n < 500; n++) w.page.send('frame', n, { rgb: [n % 256, 0, 0] });
+      // One payload object, changed after every send, as the lighting loop reuses its frames.
+      const payload = { rgb: [0, 0, 0] };
+      for (let n = 0; n < 500; n++) {
+        payload.rgb[0] = n % 256;
+        w.page.send('frame', n, payload);
+      }
       await until(w, 'window.got.length === 500');
       const got = await evaluate<[number, { rgb: number[] }][]>(w, 'window.got');
       assert.deepEqual(
