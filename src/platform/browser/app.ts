@@ -126,7 +126,7 @@ export class BrowserApp implements HostApp {
   appendSwitch(name: string, value?: string): void {
     const flag = value === undefined ? `--${name}` : `--${name}=${value}`;
     if (this.#ready) {
-      this.ctx.unavailable.note('switches after start', flag, 'are ignored: Chromium is already running');
+      this.ctx.unavailable.note('switches after start', flag, 'ignored, Chromium is already running');
       return;
     }
     this.switches.push(flag);

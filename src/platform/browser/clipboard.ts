@@ -58,6 +58,6 @@ export class BrowserClipboard implements HostClipboard {
     this.#noted();
   }
   #noted(): void {
-    this.unavailable.note('system clipboard', undefined, 'is in-process on the browser host, not system-wide');
+    this.unavailable.note('system clipboard', undefined, 'in-process on the browser host, not system-wide');
   }
 }

@@ -40,7 +40,7 @@ export class BrowserDialog implements HostDialog {
     this.#record('open', options);
     const scripted = takeAnswer(this.script, 'open');
     if (scripted) return Promise.resolve({ canceled: scripted.canceled === true, filePaths: scripted.canceled ? [] : [...scripted.filePaths] });
-    this.unavailable.note('open dialogs', options.title, 'answer "canceled" on the browser host');
+    this.unavailable.note('open dialogs', options.title, 'answered "canceled" on the browser host');
     return Promise.resolve({ canceled: true, filePaths: [] });
   }
 
@@ -48,7 +48,7 @@ export class BrowserDialog implements HostDialog {
     this.#record('save', options);
     const scripted = takeAnswer(this.script, 'save');
     if (scripted && !scripted.canceled && scripted.filePath) return Promise.resolve({ canceled: false, filePath: scripted.filePath });
-    if (!scripted) this.unavailable.note('save dialogs', options.title, 'answer "canceled" on the browser host');
+    if (!scripted) this.unavailable.note('save dialogs', options.title, 'answered "canceled" on the browser host');
     return Promise.resolve({ canceled: true, filePath: '' });
   }
 
@@ -72,9 +72,6 @@ export class BrowserDialog implements HostDialog {
       height: Math.min(480, 170 + lines * 20 + (options.checkboxLabel ? 30 : 0)),
       title: options.title,
       parent: parent ?? undefined,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
     });
     return new Promise<MessageBoxResult>((resolve) => {
       let answered = false;

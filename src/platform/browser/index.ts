@@ -115,6 +115,11 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       l.browser.on('disconnected', () => {
         if (disposing) return;
         log.error('[browser-host] Chromium ended unexpectedly');
+        // The next window starts a new Chromium on the same profile.
+        launched = null;
+        launching = null;
+        startPage = null;
+        for (const s of sessions.all()) s.forgetContext();
         app.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1, name: 'Chromium' });
         for (const w of windows.everyWindow()) w.destroy();
       });

@@ -359,7 +359,7 @@ export class BrowserPage implements HostPage {
       if (!overridden) this.#settleClose('vetoed');
       return;
     }
-    this.ctx.unavailable.note('page dialogs (alert, confirm, prompt)', dialog.type(), 'are answered at once on the browser host');
+    this.ctx.unavailable.note('page dialogs (alert, confirm, prompt)', dialog.type(), 'answered at once on the browser host');
     (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   }
 
@@ -402,7 +402,7 @@ export class BrowserPage implements HostPage {
         });
       }));
     if (decision === 'deny') await popup.close().catch(() => undefined);
-    else this.ctx.unavailable.note('allowed pop-up windows', popup.url(), 'open as plain browser windows without host features');
+    else this.ctx.unavailable.note('allowed pop-up windows', popup.url(), 'opened as plain browser windows without host features');
   }
 
   async #onBinding(source: BindingSource, message: unknown): Promise<InvokeAnswer | string | undefined> {

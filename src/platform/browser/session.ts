@@ -74,6 +74,11 @@ export class BrowserSession implements HostSession {
     return this.#context;
   }
 
+  /** Chromium went away: the next page opens a context in the new one. */
+  forgetContext(): void {
+    this.#context = null;
+  }
+
   /** The context if it was ever opened (disposal closes only those). */
   get openedContext(): Promise<BrowserContext> | null {
     return this.#context;
@@ -117,7 +122,7 @@ export class BrowserSession implements HostSession {
 
   setDevicePermissionHandler(handler: DeviceHandler): void {
     this.#device = handler;
-    this.unavailable.note('device permission requests (WebHID, WebUSB)', undefined, 'are stored but Chromium does not ask for them on the browser host');
+    this.unavailable.note('device permission requests (WebHID, WebUSB)', undefined, 'stored, but Chromium does not ask for them on the browser host');
   }
 
   setHidDeviceChooser(handler: HidChooser): void {

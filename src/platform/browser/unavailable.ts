@@ -12,11 +12,11 @@ export class UnavailableFeatures {
 
   constructor(private readonly log: Logger) {}
 
-  note(feature: string, value?: unknown, why = 'is not available on the browser host'): void {
+  note(feature: string, value?: unknown, why = 'not available on the browser host'): void {
     if (this.uses.length < MAX_USES) this.uses.push({ feature, value });
     if (this.#logged.has(feature)) return;
     this.#logged.add(feature);
-    this.log.warn(`[browser-host] ${feature} ${why}`);
+    this.log.warn(`[browser-host] ${feature}: ${why}`);
   }
 
   /** Features logged so far. */

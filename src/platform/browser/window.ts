@@ -101,8 +101,10 @@ export class BrowserWindow implements HostWindow {
     if (this.#destroyed) return;
     if (this.ctx.headless) {
       await page.setViewportSize({ width: this.#bounds.width, height: this.#bounds.height }).catch(() => undefined);
-    } else if (!this.#visible) {
-      await this.#setWindowState('minimized');
+    } else {
+      // The profile's first window opened at Chromium's own size.
+      await this.#applyBounds(true);
+      if (!this.#visible) await this.#setWindowState('minimized');
     }
     if (this.#visible && this.options.focusable !== false) this.#setFocused(true);
   }
@@ -250,7 +252,7 @@ export class BrowserWindow implements HostWindow {
 
   setMinimumSize(width: number, height: number): void {
     this.recorded.minimumSize = { width, height };
-    this.ctx.unavailable.note('window minimum size', { width, height }, 'is kept by the hub, not by the browser window');
+    this.ctx.unavailable.note('window minimum size', { width, height }, 'kept by the hub, not by the browser window');
     if (this.#bounds.width < width || this.#bounds.height < height) this.setBounds({});
   }
 

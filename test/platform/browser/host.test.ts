@@ -228,6 +228,30 @@ describe('pages', () => {
     }
   });
 
+  test('permission handlers are asked for the origin a page commits, and what they allow is granted', async () => {
+    const session = host.sessions.defaultSession;
+    const asked: string[] = [];
+    session.setPermissionRequestHandler((details) => {
+      asked.push(`${details.permission}@${details.origin}`);
+      return details.permission === 'notifications' && details.page !== null && !details.isGuest;
+    });
+    const w = host.windows.create({ profile: 'hub' });
+    const wallpaper = host.windows.create({ profile: 'wallpaperHtml' });
+    try {
+      await w.page.loadFile(page('perm/index.html', '<p>perm</p>'));
+      await until(w, 'Notification.permission === "granted"');
+      assert.ok(asked.includes('notifications@http://zuv-hub.invalid'));
+      await wallpaper.page.loadFile(page('perm/index.html', '<p>perm</p>'));
+      const wallpaperSession = host.sessions.fromPartition('wallpaper');
+      while (wallpaperSession.decisions.length === 0) await new Promise((r) => setImmediate(r));
+      assert.equal(await evaluate(wallpaper, 'Notification.permission'), 'default');
+      assert.ok(wallpaperSession.decisions.every((d) => !d.granted));
+    } finally {
+      w.destroy();
+      wallpaper.destroy();
+    }
+  });
+
   test('window-open requests are decided by the handler with the URL asked for; refused pop-ups close', async () => {
     const asked: string[] = [];
     const w = host.windows.create({ profile: 'hub' });
