@@ -4,6 +4,7 @@ import { invokePanel } from './invoke.js';
 import { pushesPanel } from './pushes.js';
 import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
+import { lightingPanel } from './lighting.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, invokePanel, pushesPanel];
