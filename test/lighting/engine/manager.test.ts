@@ -37,10 +37,16 @@ class BrokenEffect extends ProbeEffect {
     throw new Error('boom');
   }
 }
+class UnbuildableEffect extends ProbeEffect {
+  constructor(config: unknown, ctx: EffectContext) {
+    super(config, ctx);
+    throw new Error('no');
+  }
+}
 
 function manager(clock = handClock()) {
   const logger = new MemoryLogger();
-  const m = new GlobalEffectManager({ clock, random: mulberry32(5), logger, catalogs: [ambientCatalog, { probe: ProbeEffect, broken: BrokenEffect }] });
+  const m = new GlobalEffectManager({ clock, random: mulberry32(5), logger, catalogs: [ambientCatalog, { probe: ProbeEffect, broken: BrokenEffect, unbuildable: UnbuildableEffect }] });
   return { m, logger, clock };
 }
 
@@ -133,8 +139,10 @@ test('import survives malformed data, keeps the later of duplicate ids (shown on
     assert.doesNotThrow(() => m.importFromData(data));
   }
   assert.ok(logger.has('未知的灯效类型: unknown'));
-  m.importFromData({ effects: [{ type: 'foo' }] });
+  m.importFromData({ effects: [{ type: 'foo' }, { id: 'u', type: 'unbuildable' }, fixed('s', '#010203')] });
   assert.ok(logger.has('[后台灯效] 未知的灯效类型: foo', 'warn'));
+  assert.ok(logger.has('[后台灯效] 创建灯效失败 [unbuildable]:', 'error'));
+  assert.equal(m.getEffectCount(), 1);
 
   m.importFromData(JSON.parse('{"effects":[{"id":"d","type":"static","colors":["#010101"]},{"id":"d","type":"static","colors":["#020202"]}],"deviceBindings":{"__proto__":["d",5]}}'));
   assert.equal(m.getEffectCount(), 1);

@@ -1,0 +1,309 @@
+// Lighting tick benchmark: engine update plus every key's colour for reference
+// desks, as ratios of the 16 ms sampling budget. Ends with one JSON line.
+import { createHistogram, PerformanceObserver, type RecordableHistogram } from 'node:perf_hooks';
+import { getHeapSpaceStatistics } from 'node:v8';
+import { GlobalEffectManager } from '../src/lighting/engine/manager.js';
+import { ambientCatalog } from '../src/lighting/effects/ambient/catalog.js';
+import { ChannelAnimationState } from '../src/lighting/animations/channel-animations.js';
+import type { StatefulKind } from '../src/lighting/animations/stateful-animations.js';
+import { gaussianSmooth } from '../src/lighting/analysis/smoothing.js';
+import { mulberry32 } from '../src/lighting/random.js';
+import type { KeySamplePoint, Rgb } from '../src/lighting/types.js';
+import type { Logger } from '../src/platform/logger.js';
+
+const BUDGET_NS = 16e6;
+const CHANNEL_BUDGET_NS = 1e9 / 30;
+const TICK_MS = 16;
+const WARMUP = 500;
+const MEASURED = 5000;
+const ALLOC_TICKS = 2000;
+const SWEEP_WARMUP = 200;
+const SWEEP_MEASURED = 1500;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const silent: Logger = { info() {}, warn() {}, error() {} };
+const TYPES = Object.keys(ambientCatalog);
+
+interface Device {
+  key: string;
+  points: KeySamplePoint[];
+  /** The scene colour under each key (none for about two keys in three). */
+  bases: (Rgb | null)[];
+}
+
+interface Scenario {
+  name: string;
+  devices: Device[];
+  types: string[];
+}
+
+function device(name: string, index: number, keys: number, cols: number): Device {
+  const rows = Math.ceil(keys / cols);
+  const points: KeySamplePoint[] = [];
+  const bases: (Rgb | null)[] = [];
+  for (let i = 0; i < keys; i++) {
+    const row = Math.floor(i / cols);
+    const col = i % cols;
+    points.push({
+      rowIndex: row,
+      colIndex: col,
+      x: col * 20,
+      y: row * 20,
+      normalizedX: cols > 1 ? col / (cols - 1) : 0,
+      normalizedY: rows > 1 ? row / (rows - 1) : 0,
+      totalRows: rows,
+      totalCols: cols,
+      key: row + '_' + col,
+    });
+    bases.push(i % 3 === 0 ? [40, 80, 120] : null);
+  }
+  return { key: name + '_' + index, points, bases };
+}
+
+function keyboards(count: number, keys: number, cols: number): Device[] {
+  return Array.from({ length: count }, (_, i) => device('keyboard', i, keys, cols));
+}
+
+function typesCycling(n: number): string[] {
+  return Array.from({ length: n }, (_, i) => TYPES[i % TYPES.length]!);
+}
+
+const S1: Scenario = {
+  name: 'S1',
+  devices: [device('keyboard', 0, 104, 18), device('mouse', 1, 8, 8), device('headset', 2, 2, 2)],
+  types: ['breathing', 'rainbow', 'ripple'],
+};
+const S2: Scenario = {
+  name: 'S2',
+  devices: keyboards(4, 128, 16),
+  types: ['reactive', 'lightning', 'snake', 'matrix', 'breathing', 'tide', 'wave', 'ripple'],
+};
+const S3: Scenario = { name: 'S3', devices: keyboards(16, 125, 25), types: typesCycling(24) };
+
+/** The engine as the renderer drives it, on a fake monotonic clock advanced 16 ms per tick. */
+class Desk {
+  readonly keys: number;
+  private readonly clock = { ms: 0, now: () => 1_700_000_000_000 + this.clock.ms, monotonic: () => this.clock.ms };
+  private readonly manager = new GlobalEffectManager({ clock: this.clock, random: mulberry32(1234), logger: silent });
+  private readonly out: Rgb = [0, 0, 0];
+  checksum = 0;
+
+  constructor(private readonly scenario: Scenario) {
+    const effects = scenario.types.map((type, i) => ({ id: `e${i}`, type, colors: i % 2 ? undefined : ['#ff4080', '#20c0ff', '#ffff00'] }));
+    const ids = effects.map((e) => e.id);
+    const deviceBindings = Object.fromEntries(scenario.devices.map((d) => [d.key, ids]));
+    this.manager.importFromData({ effects, deviceBindings });
+    this.keys = scenario.devices.reduce((n, d) => n + d.points.length, 0);
+    this.manager.update();
+  }
+
+  tick(): void {
+    this.clock.ms += TICK_MS;
+    const manager = this.manager;
+    manager.update();
+    const devices = this.scenario.devices;
+    const out = this.out;
+    let sum = 0;
+    for (let d = 0; d < devices.length; d++) {
+      const { key, points, bases } = devices[d]!;
+      if (!manager.hasDeviceEffects(key) && this.scenario.types.length > 0) continue;
+      for (let i = 0; i < points.length; i++) {
+        manager.calculateDeviceKeyColorInto(key, points[i]!, bases[i], out);
+        sum += out[0] + out[1] + out[2];
+      }
+    }
+    this.checksum += sum;
+  }
+}
+
+/**
+ * Bytes allocated per key per tick, read from the young generation: it grows
+ * by exactly what the code allocates until a scavenge empties it, so windows
+ * with a scavenge in them are left out (and counted). Compiled code and
+ * feedback live elsewhere and do not blur the figure.
+ */
+async function allocation(desk: Desk): Promise<{ bytesPerKeyTick: number; scavengesPer1000Ticks: number }> {
+  let scavenges = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if ((entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === 1) scavenges++;
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  gc?.();
+  // Reading the heap statistics allocates their own records; measure that once and take it off.
+  let overhead = Infinity;
+  for (let i = 0; i < 20; i++) {
+    const a = youngBytes();
+    const b = youngBytes();
+    if (b >= a) overhead = Math.min(overhead, b - a);
+  }
+  let bytes = 0;
+  let ticks = 0;
+  const window = 50;
+  for (let done = 0; done < ALLOC_TICKS; done += window) {
+    const before = youngBytes();
+    for (let i = 0; i < window; i++) desk.tick();
+    const after = youngBytes();
+    if (after < before) continue;
+    bytes += Math.max(0, after - before - overhead);
+    ticks += window;
+  }
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return {
+    bytesPerKeyTick: ticks ? bytes / (desk.keys * ticks) : NaN,
+    scavengesPer1000Ticks: (scavenges * 1000) / ALLOC_TICKS,
+  };
+}
+
+function youngBytes(): number {
+  let used = 0;
+  for (const space of getHeapSpaceStatistics()) if (space.space_name === 'new_space') used += space.space_used_size;
+  return used;
+}
+
+const round = (v: number, digits = 5) => Number(v.toPrecision(digits));
+
+async function scenarioFigures(scenarios: Scenario[]) {
+  const desks = scenarios.map((s) => new Desk(s));
+  const histograms = timeDesks(desks, WARMUP, MEASURED);
+  const results: Record<string, unknown> = {};
+  for (let i = 0; i < scenarios.length; i++) {
+    const s = scenarios[i]!;
+    const desk = desks[i]!;
+    const median = histograms[i]!.percentile(50);
+    const p99 = histograms[i]!.percentile(99);
+    const alloc = await allocation(desk);
+    const figures = {
+      keys: desk.keys,
+      effects: s.types.length,
+      median: round(median / BUDGET_NS),
+      p99: round(p99 / BUDGET_NS),
+      nsPerKeyEffect: round(median / (desk.keys * s.types.length), 3),
+      bytesPerKeyTick: round(alloc.bytesPerKeyTick, 3),
+      scavengesPer1000Ticks: round(alloc.scavengesPer1000Ticks, 3),
+    };
+    console.log(
+      `${s.name}: ${desk.keys} keys x ${s.types.length} effects  median ${figures.median} p99 ${figures.p99} of 16 ms` +
+        `  ${figures.nsPerKeyEffect} ns/key-effect  ${figures.bytesPerKeyTick} B/key/tick  ${figures.scavengesPer1000Ticks} scavenges/1000 ticks`,
+    );
+    results[s.name] = figures;
+  }
+  return results;
+}
+
+/**
+ * Tick cost histograms of several desks, measured in interleaved rounds so a
+ * drift of the machine's speed during the run hits every variant alike.
+ */
+function timeDesks(desks: Desk[], warmup: number, measured: number): RecordableHistogram[] {
+  for (const desk of desks) for (let i = 0; i < warmup; i++) desk.tick();
+  const histograms = desks.map(() => createHistogram());
+  const rounds = 10;
+  for (let round = 0; round < rounds; round++) {
+    desks.forEach((desk, d) => {
+      for (let i = 0; i < measured / rounds; i++) {
+        const t0 = performance.now();
+        desk.tick();
+        histograms[d]!.record(Math.max(1, Math.round((performance.now() - t0) * 1e6)));
+      }
+    });
+  }
+  return histograms;
+}
+
+function medianTicks(scenarios: Scenario[]): number[] {
+  return timeDesks(scenarios.map((s) => new Desk(s)), SWEEP_WARMUP, SWEEP_MEASURED).map((h) => h.percentile(50));
+}
+
+/** Least-squares slope of y over x. */
+function slope(xs: number[], ys: number[]): number {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i++) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return num / den;
+}
+
+function ratios(values: number[]): number[] {
+  return values.slice(1).map((v, i) => round(v / values[i]!, 3));
+}
+
+function effectSweep() {
+  const counts = [0, 1, 2, 4, 8, 16];
+  const medians = medianTicks(counts.map((n) => ({ ...S1, name: `S1x${n}`, types: typesCycling(n) })));
+  const keys = S1.devices.reduce((n, d) => n + d.points.length, 0);
+  const marginal = slope(counts, medians) / keys;
+  const doubling = ratios(medians.slice(1));
+  console.log(`effect sweep on ${keys} keys: ${counts.map((n, i) => `${n}:${Math.round(medians[i]!)}ns`).join(' ')}  marginal ${round(marginal, 3)} ns/key-effect  T(2E)/T(E) ${doubling.join(' ')}`);
+  return { marginalNsPerKeyEffect: round(marginal, 3), effectDoubling: doubling };
+}
+
+function keySweep() {
+  const counts = [100, 200, 400, 800, 1600];
+  const medians = medianTicks(counts.map((k) => ({ name: `K${k}`, devices: [device('keyboard', 0, k, 20)], types: S2.types })));
+  const doubling = ratios(medians);
+  console.log(`key sweep with ${S2.types.length} effects: ${counts.map((k, i) => `${k}:${Math.round(medians[i]!)}ns`).join(' ')}  T(2K)/T(K) ${doubling.join(' ')}`);
+  return doubling;
+}
+
+/** One channel frame of a typical scene (the audio path, off the 16 ms loop): ratio of the 33.3 ms frame. */
+function channelFrame() {
+  const clock = { ms: 0, now: () => 1_700_000_000_000 + clock.ms, monotonic: () => clock.ms };
+  const random = mulberry32(99);
+  const state = new ChannelAnimationState(clock, random);
+  const spectrum = Array.from({ length: 64 }, () => random() * 10);
+  const stateful: [StatefulKind, number, string][] = [
+    ['Scanner', 32, 's'],
+    ['ColorWave', 32, 's'],
+    ['GradientFlow', 32, 's'],
+    ['Starfield', 80, 'c'],
+  ];
+  let sink = 0;
+  const frame = () => {
+    clock.ms += 33;
+    for (let i = 0; i < spectrum.length; i++) spectrum[i] = Math.max(0, Math.min(10, spectrum[i]! + (random() - 0.5)));
+    state.beginFrame();
+    // The renderer smooths once per frame for all the frequency bars.
+    const smoothed = gaussianSmooth(spectrum, 3, 2);
+    for (let bar = 0; bar < 64; bar++) sink += state.audioFrequency(smoothed[bar], { barIndex: bar }).style.height;
+    sink += state.circles(spectrum, {}).style.scale;
+    sink += state.animate('Wave', spectrum, {}) ? 1 : 0;
+    for (let node = 0; node < 30; node++) sink += state.particles(spectrum, {}).particles.length;
+    for (let node = 0; node < 5; node++) sink += state.rings(spectrum, {}).rings.length;
+    for (let node = 0; node < 8; node++) sink += state.bars(spectrum, {}).bars.length;
+    for (const [kind, nodes, prefix] of stateful) {
+      for (let n = 0; n < nodes; n++) sink += state.updateStateful(kind, 'g', prefix + n, 1, spectrum, {}) ? 1 : 0;
+    }
+  };
+  for (let i = 0; i < 200; i++) frame();
+  const h = createHistogram();
+  for (let i = 0; i < 2000; i++) {
+    const t0 = performance.now();
+    frame();
+    h.record(Math.max(1, Math.round((performance.now() - t0) * 1e6)));
+  }
+  const figures = { median: round(h.percentile(50) / CHANNEL_BUDGET_NS), p99: round(h.percentile(99) / CHANNEL_BUDGET_NS) };
+  console.log(`channel frame (64 bars, circles, wave, 30 particles, 5 rings, 8 bars, 176 stateful nodes): median ${figures.median} p99 ${figures.p99} of 33.3 ms (${sink > 0 ? 'ok' : '-'})`);
+  return figures;
+}
+
+async function main() {
+  if (!gc) console.log('(run with --expose-gc for the allocation figures)');
+  const results: Record<string, unknown> = await scenarioFigures([S1, S2, S3]);
+  const sweep = effectSweep();
+  const linearity = keySweep();
+  results.linearity = linearity;
+  results.linearityMax = Math.max(...linearity);
+  results.linearityMin = Math.min(...linearity);
+  results.marginalNsPerKeyEffect = sweep.marginalNsPerKeyEffect;
+  results.effectDoubling = sweep.effectDoubling;
+  results.channelFrame = channelFrame();
+  console.log(JSON.stringify(results));
+}
+
+await main();
