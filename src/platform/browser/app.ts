@@ -18,8 +18,10 @@ export interface AppContext {
   readonly unavailable: UnavailableFeatures;
   readonly runner: ProcessRunner | null;
   readonly lock: SingleInstanceLock;
-  launch(): Promise<void>;
-  isLaunched(): boolean;
+  /** Finds Chromium (without starting it); rejects with a clear message when there is none. */
+  locateChromium(): Promise<void>;
+  /** Chromium has been asked to start: launch switches can no longer change. */
+  launchStarted(): boolean;
   /** Asks every window to close; false when one of them stayed. */
   closeWindows(): Promise<boolean>;
   dispose(): Promise<void>;
@@ -42,6 +44,7 @@ export class BrowserApp implements HostApp {
   appUserModelId = '';
   relaunchRequest: RelaunchOptions | null = null;
   #ready: Promise<void> | null = null;
+  #isReady = false;
   #quitting = false;
   #ending: Promise<void> | null = null;
   readonly #quit: Promise<number>;
@@ -98,14 +101,20 @@ export class BrowserApp implements HostApp {
     return this.ctx.resolved.appPath;
   }
 
-  /** Chromium starts on the first call, so a second start that only hands over never launches it. */
+  /**
+   * Ready once Chromium is known to be there. It starts with the first window,
+   * so a second start that only hands its argv over never launches it, and
+   * switches appended until then still count.
+   */
   whenReady(): Promise<void> {
-    this.#ready ??= this.ctx.launch();
+    this.#ready ??= this.ctx.locateChromium().then(() => {
+      this.#isReady = true;
+    });
     return this.#ready;
   }
 
   isReady(): boolean {
-    return this.ctx.isLaunched();
+    return this.#isReady;
   }
 
   requestSingleInstanceLock(): Promise<boolean> {
@@ -125,7 +134,7 @@ export class BrowserApp implements HostApp {
 
   appendSwitch(name: string, value?: string): void {
     const flag = value === undefined ? `--${name}` : `--${name}=${value}`;
-    if (this.#ready) {
+    if (this.ctx.launchStarted()) {
       this.ctx.unavailable.note('switches after start', flag, 'ignored, Chromium is already running');
       return;
     }

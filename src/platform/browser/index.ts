@@ -98,10 +98,15 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
   const images = new BrowserImages();
   const downloads = { clock, log, defaultFolder: '' };
 
+  let locating: Promise<string> | null = null;
+  const locate = (): Promise<string> => {
+    locating ??= findChromium(resolved.chromiumPath, platform);
+    return locating;
+  };
   const launch = (): Promise<Launched> => {
     if (disposing) return Promise.reject(new Error('The browser host is shutting down'));
     launching ??= (async () => {
-      const executablePath = await findChromium(resolved.chromiumPath, platform);
+      const executablePath = await locate();
       process.on('exit', removeProfileAtExit);
       const l = await launchChromium({
         executablePath,
@@ -207,10 +212,10 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     unavailable,
     runner,
     lock,
-    launch: async () => {
-      await launch();
+    locateChromium: async () => {
+      await locate();
     },
-    isLaunched: () => launched !== null,
+    launchStarted: () => launching !== null,
     closeWindows: async () => {
       for (const w of windows.everyWindow()) if (!w.listed) w.destroy();
       const results = await Promise.all(windows.all().map((w) => (w as BrowserWindow).requestClose()));

@@ -70,6 +70,7 @@ export class BrowserPage implements HostPage {
   #page: Page | null = null;
   #cdp: Promise<CDPSession> | null = null;
   #destroyed = false;
+  #closedBeforeOpen = false;
   /** Events count once the hub has asked for a load (the blank start page is not one). */
   #loadRequested = false;
   /** Our own navigation is on its way; its start and failure are reported by us. */
@@ -142,6 +143,7 @@ export class BrowserPage implements HostPage {
 
   /** The Chromium page could not be opened: the page is gone before it started. */
   fail(err: Error): void {
+    this.#closedBeforeOpen = this.#destroyed;
     this.#rejectReady(err);
     this.#closed();
   }
@@ -284,7 +286,9 @@ export class BrowserPage implements HostPage {
   async #readyOrAbort(url: string): Promise<Page> {
     try {
       return await this.#ready;
-    } catch {
+    } catch (err) {
+      // A page that never opened says why (Chromium missing, or gone).
+      if (err instanceof Error && !this.#closedBeforeOpen) throw err;
       throw new LoadError({ code: -3, description: 'ERR_ABORTED' }, url);
     }
   }
