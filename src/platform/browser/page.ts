@@ -125,6 +125,7 @@ export class BrowserPage implements HostPage {
       if (scheme) await page.emulateMedia({ colorScheme: scheme });
     } catch (err) {
       this.fail(err instanceof Error ? err : new Error(String(err)));
+      await page.close().catch(() => undefined);
       return;
     }
     this.#resolveReady(page);
