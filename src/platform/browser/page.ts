@@ -1,5 +1,5 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request } from 'playwright-core';
+import type { CDPSession, Dialog, Page, Request } from 'playwright-core';
 import type {
   HostPage,
   HostPageEvents,
@@ -8,29 +8,21 @@ import type {
   KeyInput,
   LoadFileOptions,
   PageProfile,
-  Sender,
   WindowOpenDetails,
 } from '../host.js';
 import type { Logger } from '../logger.js';
 import { Emitter, preventable } from '../../base/event.js';
 import type { Unsubscribe } from '../../base/event.js';
-import { isPlainRecord } from '../../base/errors.js';
 import fs from 'node:fs';
 import { BINDING_NAME, bridgeKindOf, dispatchPushes, initScript } from './bridge-script.js';
-import type { BridgeMessage, InvokeAnswer } from './bridge-script.js';
+import { BridgeCalls } from './bridge-calls.js';
+import type { BindingSource } from './bridge-calls.js';
 import type { BrowserIpc } from './ipc.js';
 import { LoadError, loadFailure } from './load-errors.js';
 import { PACKAGE_ORIGIN, PACKAGE_ROUTE, PackageServer, hasEntry, locateFile, packageUrl } from './package-origin.js';
 import { PushQueue } from './push-queue.js';
 import type { BrowserSession } from './session.js';
 import type { UnavailableFeatures } from './unavailable.js';
-
-/** Who called a binding, as playwright reports it. */
-interface BindingSource {
-  context: BrowserContext;
-  page: Page;
-  frame: Frame;
-}
 
 /** What a page needs from the host around it. */
 export interface PageContext {
@@ -115,7 +107,8 @@ export class BrowserPage implements HostPage {
     try {
       const kind = bridgeKindOf(this.profile);
       if (kind !== 'none') {
-        await page.exposeBinding(BINDING_NAME, (source: BindingSource, message: unknown) => this.#onBinding(source, message));
+        const calls = new BridgeCalls(this.ctx, this, this.owner.window, kind, (input) => this.#input(input));
+        await page.exposeBinding(BINDING_NAME, (source: BindingSource, message: unknown) => calls.answer(source, message));
       }
       const script = initScript(kind, this.#preloadSource());
       if (script) await page.addInitScript(script);
@@ -410,64 +403,7 @@ export class BrowserPage implements HostPage {
     else this.ctx.unavailable.note('allowed pop-up windows', popup.url(), 'opened as plain browser windows without host features');
   }
 
-  async #onBinding(source: BindingSource, message: unknown): Promise<InvokeAnswer | string | undefined> {
-    if (!isPlainRecord(message) || typeof message.kind !== 'string') return undefined;
-    const m = message as BridgeMessage;
-    // A third-party wallpaper page's bridge only sends events.
-    if (bridgeKindOf(this.profile) === 'private' && m.kind !== 'send') return undefined;
-    const sender: Sender = {
-      page: this,
-      window: this.owner.window,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      frameUrl: source.frame.url(),
-    };
-    switch (m.kind) {
-      case 'invoke':
-        if (typeof m.channel !== 'string' || !Array.isArray(m.args)) return { ok: false, message: 'Invalid request' };
-        return this.ctx.ipc.invoke(sender, m.channel, m.args);
-      case 'send':
-        if (typeof m.channel === 'string' && Array.isArray(m.args)) this.ctx.ipc.emit(sender, m.channel, m.args);
-        return undefined;
-      case 'shell':
-        return this.#shell(sender, m);
-      case 'input':
-        if (sender.isMainFrame) this.#input(m.input);
-        return undefined;
-      default:
-        return undefined;
-    }
-  }
-
-  async #shell(sender: Sender, m: Extract<BridgeMessage, { kind: 'shell' }>): Promise<string | undefined> {
-    // Sub-frames may hold other sites' content; only the page itself reaches the desktop.
-    if (!sender.isMainFrame) throw new Error('shell is not available to sub-frames');
-    if (typeof m.arg !== 'string') throw new Error('Invalid arguments');
-    switch (m.op) {
-      case 'openExternal':
-        await this.ctx.shell.openExternal(m.arg);
-        return undefined;
-      case 'showItemInFolder':
-        this.ctx.shell.showItemInFolder(m.arg);
-        return undefined;
-      case 'openPath':
-        return this.ctx.shell.openPath(m.arg);
-      default:
-        throw new Error('Invalid arguments');
-    }
-  }
-
-  #input(raw: unknown): void {
-    if (!isPlainRecord(raw) || (raw.type !== 'keyDown' && raw.type !== 'keyUp')) return;
-    const input: KeyInput = {
-      type: raw.type,
-      key: String(raw.key ?? ''),
-      code: String(raw.code ?? ''),
-      isAutoRepeat: raw.isAutoRepeat === true,
-      shift: raw.shift === true,
-      control: raw.control === true,
-      alt: raw.alt === true,
-      meta: raw.meta === true,
-    };
+  #input(input: KeyInput): void {
     const event = preventable();
     this.#events.emit('before-input-event', event, input);
     if (event.defaultPrevented) this.ctx.unavailable.note('cancelling key input before the page sees it', input.key);
