@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { createBrowserHost } from '../../src/platform/browser/index.js';
+import type { BrowserHost, BrowserPage } from '../../src/platform/browser/index.js';
+import { currentPlatform } from '../../src/platform/info.js';
+import type { PlatformInfo } from '../../src/platform/info.js';
+import { systemClock } from '../../src/platform/clock.js';
+import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
+import { SettingsStore } from '../../src/shell/settings-store.js';
+import { buildHub } from '../../src/shell/compose.js';
+import type { Hub } from '../../src/shell/compose.js';
+import { FakeHid } from '../../src/platform/hid/fake.js';
+import { FakeStartAtLogin } from '../support/hub.js';
+
+export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** Screenshots land here for a person to look at. */
+export const artifacts = path.join(repoRoot, 'build', 'test-artifacts');
+
+export interface BrowserHub extends Hub {
+  host: BrowserHost;
+  info: PlatformInfo;
+  log: MemoryLogger;
+  root: string;
+  userData: string;
+  /** The main window's Chromium page. */
+  page(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Folders for one hub run: user data, home, and resources with the built pages and an env file. */
+export function hubFolders(env: object = { APP_ENV: 'production' }): { root: string; userData: string; home: string; resources: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-e2e-'));
+  const userData = path.join(root, 'userData');
+  const home = path.join(root, 'home');
+  const resources = path.join(root, 'resources');
+  for (const d of [userData, home, resources]) fs.mkdirSync(d, { recursive: true });
+  for (const part of ['main', 'public', 'devices']) fs.symlinkSync(path.join(repoRoot, 'resources', part), path.join(resources, part));
+  fs.writeFileSync(path.join(resources, 'app-env.json'), JSON.stringify(env));
+  return { root, userData, home, resources };
+}
+
+export function platformFor(folders: { userData: string; home: string; root: string }, argv: string[] = ['hub']): PlatformInfo {
+  return {
+    ...currentPlatform(),
+    env: { ...process.env, ZUV_USER_DATA: folders.userData, ZUV_HEADLESS: '1', XDG_CONFIG_HOME: path.join(folders.root, 'config') },
+    homedir: folders.home,
+    argv,
+  };
+}
+
+/** A whole hub in this process on the browser host, started up to its loaded main window. */
+export async function startBrowserHub(options: { argv?: string[] } = {}): Promise<BrowserHub> {
+  const folders = hubFolders();
+  SettingsStore.resetForTests();
+  const info = platformFor(folders, options.argv);
+  const log = new MemoryLogger();
+  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
+  const hub = await buildHub({
+    host,
+    info,
+    clock: systemClock,
+    appRoot: repoRoot,
+    log,
+    appLog: new MemoryAppLog(),
+    diag: new MemoryDiagnosticLog(),
+    startAtLogin: new FakeStartAtLogin(),
+    libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
+    hid: new FakeHid(),
+  });
+  if (!(await hub.app.start())) throw new Error('another hub holds the lock');
+  await hub.app.ready;
+  return {
+    ...hub,
+    host,
+    info,
+    log,
+    root: folders.root,
+    userData: folders.userData,
+    async page() {
+      const w = hub.mainWindow.live();
+      if (!w) throw new Error('no main window');
+      return (w.page as BrowserPage).whenAttached();
+    },
+    async close() {
+      await hub.dispose();
+      await host.dispose();
+      SettingsStore.resetForTests();
+      fs.rmSync(folders.root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `check` holds, polling (Chromium does its own work in its own time). */
+export async function eventually<T>(check: () => Promise<T | undefined | null | false> | T | undefined | null | false, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
