@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { artifacts, eventually, startBrowserHub } from './support.js';
 import type { BrowserHub } from './support.js';
+import type { BrowserPage } from '../../src/platform/browser/index.js';
 
 let hub: BrowserHub;
 
@@ -61,7 +62,7 @@ test('a sub-frame and a window of another kind are refused', async () => {
   const other = hub.host.windows.create({ profile: 'builtinFull', show: false });
   try {
     await other.page.loadURL('data:text/html,<p>other</p>');
-    const p = await (other.page as import('../../src/platform/browser/index.js').BrowserPage).whenAttached();
+    const p = await (other.page as BrowserPage).whenAttached();
     const answer = await p.evaluate(() => window.zuvHost!.invoke('getSetting').then(() => 'answered', (e: Error) => e.message));
     assert.match(answer, /Command not available to this window/);
   } finally {
