@@ -20,6 +20,9 @@ import type { ArchiveFiles } from './ui-package.js';
 import type { HidPort } from '../platform/hid/types.js';
 import { KEY_LINKER_MODULE, wireDevices } from '../devices/wiring.js';
 import type { DevicesWiring } from '../devices/wiring.js';
+import { ElevatedRunner } from '../headset/elevated-runner.js';
+import { NodeProcessRunner } from '../platform/process.js';
+import type { ProcessRunner } from '../platform/process.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -37,6 +40,8 @@ export interface BuildHubOptions {
   features?: HubFeatureSteps;
   /** HID access for the dot-matrix screen (tests pass a fake). */
   hid?: HidPort;
+  /** Child processes (tests pass a fake launcher). */
+  runner?: ProcessRunner;
 }
 
 export interface Hub {
@@ -47,6 +52,9 @@ export interface Hub {
   mainWindow: MainWindowRef;
   pusher: Pusher;
   devices: DevicesWiring;
+  runner: ProcessRunner;
+  /** The one queue of elevated jobs (headset drivers); stopped on will-quit. */
+  elevated: ElevatedRunner;
   /** Stops what the module-level objects and the application object started. */
   dispose(): Promise<void>;
 }
@@ -102,8 +110,13 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   // 3. Settings store.
   const store = new SettingsStore(info.path.join(userData, 'config.json'), log);
 
+  const runner = o.runner ?? new NodeProcessRunner(clock);
   const files = o.appLog && o.diag ? { appLog: o.appLog, diag: o.diag } : createFileLogs({ host, longTemp: environment.longTemp, clock });
   const startAtLogin = o.startAtLogin ?? defaultStartAtLogin(info, host, o.appRoot);
+
+  const diag = o.diag ?? files.diag;
+  const elevated = new ElevatedRunner({ runner, clock, logger: log, diag, platform: info.platform, tmpDir: host.app.getPath('temp') });
+  const features: HubFeatureSteps = { ...o.features, onWillQuit: [...(o.features?.onWillQuit ?? []), () => elevated.stop()] };
 
   // 5. The application object.
   app = new HubApp({
@@ -112,7 +125,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     clock,
     log,
     appLog: o.appLog ?? files.appLog,
-    diag: o.diag ?? files.diag,
+    diag,
     environment,
     store,
     registry,
@@ -123,7 +136,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     libraries,
     bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
-    features: o.features,
+    features,
   });
   const hubApp = app;
   return {
@@ -134,6 +147,8 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     mainWindow,
     pusher,
     devices,
+    runner,
+    elevated,
     async dispose() {
       hubApp.dispose();
       await devices.dispose();
