@@ -71,5 +71,18 @@ if (!findChromium()) {
   }
 }
 
+// The hub's texts are Chinese; without a CJK font Chromium draws empty boxes.
+if (purpose === 'hub' && process.platform === 'linux' && onPath('fc-list')) {
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (!fonts.error && !fonts.stdout.trim()) {
+    if (process.getuid?.() === 0 && onPath('apt-get')) {
+      say('installing a Chinese font (fonts-noto-cjk)');
+      run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { DEBIAN_FRONTEND: 'noninteractive' });
+    } else {
+      say('no Chinese font found; install one (e.g. "sudo apt-get install -y fonts-noto-cjk") so the hub\'s texts show');
+    }
+  }
+}
+
 // Built pages (hub console archive, page bundles).
 execFileSync(process.execPath, [join(root, 'scripts', 'build-pages.mjs')], { cwd: root, stdio: 'inherit' });
