@@ -12,7 +12,7 @@ import type { SettingsReply, SettingsService } from './settings.js';
 import type { GlobalHubHotkey } from './hub-hotkey.js';
 import type { DownloadState } from './downloads.js';
 import type { MethodBridge } from './method-bridge.js';
-import type { MakerLibraries } from './maker-libraries.js';
+import type { MakerLibraries, MouseSystemSettingInstance } from './maker-libraries.js';
 
 
 declare module './channels.js' {
@@ -161,53 +161,38 @@ export function registerCoreCommands(registry: CommandRegistry, d: CoreCommandDe
   registry.handle('zuv-main-process-message', 'hub', (_s, module, method, args) => d.bridge.call(module, method, args));
 }
 
+interface PointerCommand {
+  name: 'getPointerSpeed' | 'setPointerSpeed' | 'getRollerSpeed' | 'setRollerSpeed';
+  /** The answer on macOS, and its log line. */
+  mac: [answer: unknown, text: string];
+  /** The answer without the library, and its warning. */
+  absent: [answer: unknown, text: string];
+  call: (mouse: MouseSystemSettingInstance, value: unknown) => unknown;
+}
+
+const POINTER_COMMANDS: readonly PointerCommand[] = [
+  { name: 'getPointerSpeed', mac: [6, 'macOS下不支持获取鼠标速度，返回默认值'], absent: [6, 'MouseSystemSetting不可用，返回默认值'], call: (m) => m.getMouseSpeed() },
+  { name: 'setPointerSpeed', mac: [true, 'macOS下不支持设置鼠标速度'], absent: [false, 'MouseSystemSetting不可用，无法设置鼠标速度'], call: (m, v) => m.setMouseSpeed(v) },
+  { name: 'getRollerSpeed', mac: [3, 'macOS下不支持获取滚轮速度，返回默认值'], absent: [3, 'MouseSystemSetting不可用，返回默认值'], call: (m) => m.getMouseScrollLines() },
+  { name: 'setRollerSpeed', mac: [true, 'macOS下不支持设置滚轮速度'], absent: [false, 'MouseSystemSetting不可用，无法设置滚轮速度'], call: (m, v) => m.setMouseScrollLines(v) },
+];
+
+/** Pointer and wheel commands: a new library object per call; fixed answers on macOS and without the library. */
 function registerPointerCommands(registry: CommandRegistry, d: CoreCommandDeps): void {
-  const mac = d.info.platform === 'darwin';
   const Mouse = d.libraries.MouseSystemSetting;
-  registry.handle('getPointerSpeed', 'hub', () => {
-    if (mac) {
-      d.log.info('macOS下不支持获取鼠标速度，返回默认值');
-      return 6;
-    }
-    if (!Mouse) {
-      d.log.warn('MouseSystemSetting不可用，返回默认值');
-      return 6;
-    }
-    return new Mouse().getMouseSpeed();
-  });
-  registry.handle('setPointerSpeed', 'hub', (_s, value) => {
-    if (mac) {
-      d.log.info('macOS下不支持设置鼠标速度');
-      return true;
-    }
-    if (!Mouse) {
-      d.log.warn('MouseSystemSetting不可用，无法设置鼠标速度');
-      return false;
-    }
-    return new Mouse().setMouseSpeed(value);
-  });
-  registry.handle('getRollerSpeed', 'hub', () => {
-    if (mac) {
-      d.log.info('macOS下不支持获取滚轮速度，返回默认值');
-      return 3;
-    }
-    if (!Mouse) {
-      d.log.warn('MouseSystemSetting不可用，返回默认值');
-      return 3;
-    }
-    return new Mouse().getMouseScrollLines();
-  });
-  registry.handle('setRollerSpeed', 'hub', (_s, value) => {
-    if (mac) {
-      d.log.info('macOS下不支持设置滚轮速度');
-      return true;
-    }
-    if (!Mouse) {
-      d.log.warn('MouseSystemSetting不可用，无法设置滚轮速度');
-      return false;
-    }
-    return new Mouse().setMouseScrollLines(value);
-  });
+  for (const c of POINTER_COMMANDS) {
+    registry.handle(c.name, 'hub', (_s, value) => {
+      if (d.info.platform === 'darwin') {
+        d.log.info(c.mac[1]);
+        return c.mac[0];
+      }
+      if (!Mouse) {
+        d.log.warn(c.absent[1]);
+        return c.absent[0];
+      }
+      return c.call(new Mouse(), value);
+    });
+  }
 }
 
 /**
