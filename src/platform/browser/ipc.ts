@@ -1,5 +1,5 @@
-import type { EventHandler, HostIpc, RequestHandler, Sender } from '../host.js';
-import type { Unsubscribe } from '../../base/event.js';
+import { ChannelTable } from '../channel-table.js';
+import type { HostIpc, Sender } from '../host.js';
 import type { Logger } from '../logger.js';
 import type { InvokeAnswer } from './bridge-script.js';
 
@@ -7,31 +7,9 @@ import type { InvokeAnswer } from './bridge-script.js';
  * Request handlers and one-way event listeners by channel. Pages reach them
  * through the binding (see page.ts), which builds the real `Sender`.
  */
-export class BrowserIpc implements HostIpc {
-  readonly #handlers = new Map<string, RequestHandler>();
-  readonly #listeners = new Map<string, EventHandler[]>();
-
-  constructor(private readonly log: Logger) {}
-
-  handle(channel: string, handler: RequestHandler): Unsubscribe {
-    if (this.#handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.#handlers.set(channel, handler);
-    return () => {
-      if (this.#handlers.get(channel) === handler) this.#handlers.delete(channel);
-    };
-  }
-
-  on(channel: string, handler: EventHandler): Unsubscribe {
-    const list = this.#listeners.get(channel) ?? [];
-    list.push(handler);
-    this.#listeners.set(channel, list);
-    return () => {
-      const current = this.#listeners.get(channel);
-      if (!current) return;
-      const i = current.indexOf(handler);
-      if (i >= 0) current.splice(i, 1);
-      if (current.length === 0) this.#listeners.delete(channel);
-    };
+export class BrowserIpc extends ChannelTable implements HostIpc {
+  constructor(private readonly log: Logger) {
+    super();
   }
 
   /**
@@ -40,7 +18,7 @@ export class BrowserIpc implements HostIpc {
    * "Error invoking remote method '<channel>': <error>".
    */
   async invoke(sender: Sender, channel: string, args: unknown[]): Promise<InvokeAnswer> {
-    const handler = this.#handlers.get(channel);
+    const handler = this.handlerOf(channel);
     if (!handler) return fail(channel, new Error(`No handler registered for '${channel}'`));
     let value: unknown;
     try {
@@ -57,9 +35,8 @@ export class BrowserIpc implements HostIpc {
 
   /** Delivers a page's one-way event to every listener of the channel. */
   emit(sender: Sender, channel: string, args: unknown[]): void {
-    const list = this.#listeners.get(channel);
-    if (!list) return;
-    for (const handler of [...list]) {
+    const list = this.listenersOf(channel);
+    for (const handler of list) {
       try {
         handler(sender, ...args);
       } catch (err) {
@@ -68,12 +45,6 @@ export class BrowserIpc implements HostIpc {
     }
   }
 
-  /** Handlers and listeners still registered; tests check nothing is left. */
-  get size(): number {
-    let n = this.#handlers.size;
-    for (const list of this.#listeners.values()) n += list.length;
-    return n;
-  }
 }
 
 function fail(channel: string, err: unknown): InvokeAnswer {
