@@ -18,6 +18,7 @@ import { createFileLogs, createMainLogger } from './logs/index.js';
 import { LaunchAgentStartAtLogin, XdgStartAtLogin } from '../agent/start-at-login.js';
 import type { ArchiveFiles } from './ui-package.js';
 import type { HidPort } from '../platform/hid/types.js';
+import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { KEY_LINKER_MODULE, wireDevices } from '../devices/wiring.js';
 import type { DevicesWiring } from '../devices/wiring.js';
 import { ElevatedRunner } from '../headset/elevated-runner.js';
@@ -96,7 +97,8 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const bridge = new MethodBridge();
   const libraries = o.libraries ?? loadMakerLibraries(info.platform, log);
   let app: HubApp | null = null;
-  const devices = wireDevices({ registry, app: host.app, userDataPath: userData, clock, log, isQuitting: () => app?.exit.quitting ?? false, hid: o.hid });
+  const hid = o.hid ?? new NodeHidPort(log);
+  const devices = wireDevices({ registry, app: host.app, userDataPath: userData, clock, log, isQuitting: () => app?.exit.quitting ?? false, hid });
   bridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);
 
   // 2. Environment, public folders, native library search path.
@@ -136,6 +138,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     libraries,
     bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
+    listHidDevices: () => hid.enumerate(),
     features,
   });
   const hubApp = app;
