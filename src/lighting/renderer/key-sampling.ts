@@ -33,7 +33,7 @@ interface KeyEntry {
   point: KeySamplePoint;
   bounds: Box | undefined;
   colour: KeyColor;
-  /** Ground generation the cached canvas colour belongs to (-1: none yet). */
+  /** The sampler's stamp the cached canvas colour belongs to (-1: none yet). */
   baseGeneration: number;
   /** Whether an "Animations" shape lies under the key at all. */
   hasBase: boolean;
@@ -49,10 +49,21 @@ interface DeviceEntry {
   frame: DeviceColorFrame;
 }
 
-/** Colour history shared across scenes of one renderer: by device key. */
-export interface ColourHistory {
-  previous: Map<string, Float64Array>;
-  totals: Map<string, number>;
+/** One device's colour history: the last frame's colours by key position and its pushed sum. */
+export interface DeviceHistory {
+  previous: Float64Array;
+  /** Colour sum of the last frame; NaN before the first (which counts as lit). */
+  total: number;
+}
+
+/** Colour history of one renderer, by device key (name + "_" + index). */
+export type ColourHistory = Map<string, DeviceHistory>;
+
+/** Sets a device's previous colours (tests and restores). */
+export function setPrevious(history: ColourHistory, deviceKey: string, colours: readonly number[]): void {
+  const entry = history.get(deviceKey);
+  if (entry) entry.previous = Float64Array.from(colours);
+  else history.set(deviceKey, { previous: Float64Array.from(colours), total: NaN });
 }
 
 const DIGITS = /^\d+$/;
@@ -65,6 +76,8 @@ export class SceneSampler {
   readonly canvas: CanvasSampler;
   private skyGeneration = -1;
   private groundGeneration = -1;
+  /** Changes whenever cached canvas colours become stale. */
+  private stamp = 0;
   private devices: DeviceEntry[] = [];
   private childBounds: (Box | undefined)[] = [];
   private readonly effect: Rgb = [0, 0, 0];
@@ -76,6 +89,11 @@ export class SceneSampler {
     private readonly limiter: LogLimiter,
   ) {
     this.canvas = new CanvasSampler(scene.ground, scene.width, scene.height);
+  }
+
+  /** Forgets every cached canvas colour (the benchmark's read-back baseline samples every tick). */
+  invalidate(): void {
+    this.stamp++;
   }
 
   private unsafe = (err: unknown): void => {
@@ -157,12 +175,13 @@ export class SceneSampler {
     const group = this.scene.ground.findById('Animations');
     this.childBounds = group ? group.children.map((child) => safeBounds(child, this.unsafe)) : [];
     this.groundGeneration = this.scene.ground.generation;
+    this.stamp++;
   }
 
   /** The canvas colour under a key: cached per ground generation. */
   private baseOf(key: KeyEntry): Rgb | null {
-    if (key.baseGeneration !== this.groundGeneration) {
-      key.baseGeneration = this.groundGeneration;
+    if (key.baseGeneration !== this.stamp) {
+      key.baseGeneration = this.stamp;
       key.hasBase = this.sampleUnder(key.bounds!, key.base);
     }
     return key.hasBase ? key.base : null;
@@ -208,9 +227,10 @@ export class SceneSampler {
   tick(push: (frame: DeviceColorFrame) => void): void {
     this.refreshSky();
     this.refreshGround();
-    for (const device of this.devices) {
+    const devices = this.devices;
+    for (let d = 0; d < devices.length; d++) {
       try {
-        this.colourStep(device, push);
+        this.colourStep(devices[d]!, push);
       } catch (err) {
         this.limiter.error('updateColors', '[MusicRhythm] updateColors 失败:', err);
       }
@@ -223,13 +243,18 @@ export class SceneSampler {
     const { deviceKey, keys } = device;
     const engine = this.engine;
     const hasEffects = engine.hasDeviceEffects(deviceKey);
-    let previous = this.history.previous.get(deviceKey);
-    if (!previous || previous.length !== 3 * keys.length) {
+    let record = this.history.get(deviceKey);
+    if (!record) {
+      record = { previous: new Float64Array(3 * keys.length), total: NaN };
+      this.history.set(deviceKey, record);
+    }
+    let previous = record.previous;
+    if (previous.length !== 3 * keys.length) {
       // A device whose key count changed keeps the colours of the positions it still has.
       const old = previous;
       previous = new Float64Array(3 * keys.length);
-      if (old) previous.set(old.subarray(0, Math.min(old.length, previous.length)));
-      this.history.previous.set(deviceKey, previous);
+      previous.set(old.subarray(0, Math.min(old.length, previous.length)));
+      record.previous = previous;
     }
     const effect = this.effect;
     let sum = 0;
@@ -271,8 +296,7 @@ export class SceneSampler {
       previous[3 * i + 2] = rgb[2];
       sum += rgb[0] + rgb[1] + rgb[2];
     }
-    const last = this.history.totals.get(deviceKey);
-    if (!(sum === 0 && last === 0)) push(device.frame);
-    this.history.totals.set(deviceKey, sum);
+    if (!(sum === 0 && record.total === 0)) push(device.frame);
+    record.total = sum;
   }
 }

@@ -109,7 +109,7 @@ export class MusicRhythm {
   #active: ActiveScene | null = null;
   #descriptors = new Map<string, AnimationDescriptor>();
   #animations: AnimationDescriptor[] = [];
-  readonly #history: ColourHistory = { previous: new Map(), totals: new Map() };
+  readonly #history: ColourHistory = new Map();
   readonly #channelState: ChannelAnimationState;
   readonly #store: EffectsStore;
   readonly #limiter: LogLimiter;
@@ -159,7 +159,7 @@ export class MusicRhythm {
     return this.#channelState;
   }
 
-  get history(): Readonly<ColourHistory> {
+  get history(): ColourHistory {
     return this.#history;
   }
 
@@ -295,8 +295,7 @@ export class MusicRhythm {
     }
     this.#stopTimer();
     await this.#serial(() => this.#destroy());
-    this.#history.previous.clear();
-    this.#history.totals.clear();
+    this.#history.clear();
     this.#channelState.clearGroupStates();
     this.devices.clear();
     this.devicesHid.clear();
@@ -402,8 +401,7 @@ export class MusicRhythm {
   #destroy(): void {
     // The reference goes first, so a tick never sees a scene half taken apart.
     this.#active = null;
-    this.#history.previous.clear();
-    this.#history.totals.clear();
+    this.#history.clear();
     this.#channelState.clearGroupStates();
   }
 

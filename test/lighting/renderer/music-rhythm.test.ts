@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MusicRhythm } from '../../../src/lighting/renderer/music-rhythm.js';
 import { emptyCues } from '../../../src/lighting/renderer/callback-parser.js';
+import { setPrevious } from '../../../src/lighting/renderer/key-sampling.js';
 import type { AudioFrame } from '../../../src/lighting/types.js';
 import { keyboard, rig, type Rig } from './rig.js';
 
@@ -82,7 +83,7 @@ test('a key fades towards the canvas colour under it and by a quarter once it is
   assert.deepEqual(frame.info, { name: 'kb', index: '0' });
   assert.deepEqual(Object.keys(frame.rgbColors[0]!).sort(), ['colIndex', 'rgb', 'rowIndex', 'x', 'y']);
 
-  r.renderer.history.previous.set('kb_0', Float64Array.of(200, 100, 40));
+  setPrevious(r.renderer.history, 'kb_0', [200, 100, 40]);
   r.renderer.app!.ground.findById('Animations')!.children[0]!.visible = false;
   r.renderer.tick();
   assert.deepEqual(r.colourFrames().at(-1)!.rgbColors[0]!.rgb, [50, 25, 10]);
@@ -94,7 +95,7 @@ test('a black frame is pushed once, not again while the device stays black', asy
   await r.renderer.createApp({ app: { width: 400, height: 400 }, ground: redUnderKey, sky: keyboard('kb', '0', oneKey) });
   r.renderer.changeState(true);
   r.renderer.tick();
-  r.renderer.history.previous.set('kb_0', Float64Array.of(0, 0, 0));
+  setPrevious(r.renderer.history, 'kb_0', [0, 0, 0]);
   r.renderer.app!.ground.findById('Animations')!.children[0]!.visible = false;
   r.renderer.tick();
   r.renderer.tick();
@@ -218,7 +219,7 @@ test('device names such as "__proto__" are ordinary keys and devices sharing an 
   await r.renderer.createApp({ app: { width: 400, height: 400 }, ground: redUnderKey, sky });
   r.renderer.changeState(true);
   r.renderer.tick();
-  r.renderer.history.previous.set('constructor_0', Float64Array.of(40, 40, 40));
+  setPrevious(r.renderer.history, 'constructor_0', [40, 40, 40]);
   r.renderer.tick();
   const frames = r.colourFrames();
   assert.deepEqual(
