@@ -6,7 +6,7 @@ import type { DriverTarget } from '../../src/headset/driver-target.js';
 import { combineStates, deviceInstanceIds } from '../../src/headset/bindings.js';
 import { publishedNames } from '../../src/headset/driver-store.js';
 import { buildInventoryScript } from '../../src/headset/inventory-script.js';
-import { windowsHarness } from '../support/windows/harness.js';
+import { until, windowsHarness } from '../support/windows/harness.js';
 import type { WindowsHarness } from '../support/windows/harness.js';
 import { decodeFakeScript } from '../support/windows/scripts.js';
 import { device, infText, installedSoundcard, SOFTWARE_COMPONENT_CLASS } from '../support/windows/scenarios.js';
@@ -161,8 +161,7 @@ describe('inspection states', () => {
     const target = installedSoundcard(h.win, h.root);
     h.win.scripts.set('inventory', () => ({ hang: true }));
     const pending = inspector.inspect(target);
-    await new Promise<void>((r) => setImmediate(r));
-    for (let i = 0; i < 200 && h.clock.pending() === 0; i++) await new Promise<void>((r) => setImmediate(r));
+    await until(() => h.clock.pending() > 0, 'the inventory time limit');
     await h.clock.tickAsync(20_000);
     assert.deepEqual(stateOf(await pending), { state: 'unknown', error: 'driver inventory process failed: exit=null killed=true timedOut=true' });
     const failed = h.diag.records.find((r) => r.tag === '[driver inventory process failed]')!.data as { timeoutLikely: boolean };

@@ -174,7 +174,8 @@ describe('elevated jobs on the fake', () => {
     h.win.consent.push('hang');
     const first = runner.runCommands(['a', 'b']);
     const second = runner.runCommands(['exit /b 0']);
-    await until(() => h.launcher.running === 1);
+    await until(() => h.launcher.running === 1 && h.clock.pending() > 0, 'the first job and its time limit');
+    // Room for a second job that wrongly does not wait to show up.
     for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
     assert.equal(h.launcher.callsTo('powershell.exe').length, 1, 'the second job waits for the first');
     await h.clock.tickAsync(599_999);

@@ -14,6 +14,7 @@ import { buildHub } from '../../src/shell/compose.js';
 import type { Hub } from '../../src/shell/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
+import { untilSettled } from './until.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 
 export class FakeStartAtLogin implements StartAtLogin {
@@ -121,18 +122,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
       await new Promise<void>((r) => setImmediate(r));
     }
   };
-  const until = async <T>(promise: Promise<T>): Promise<T> => {
-    let done = false;
-    const watched = promise.finally(() => {
-      done = true;
-    });
-    for (let i = 0; i < 1000 && !done; i++) {
-      await clock.tickAsync(0);
-      await new Promise<void>((r) => setImmediate(r));
-    }
-    if (!done) throw new Error('the awaited work never settled');
-    return watched;
-  };
+  const until = <T>(promise: Promise<T>): Promise<T> => untilSettled(promise, { clock });
   return {
     ...hub,
     until,

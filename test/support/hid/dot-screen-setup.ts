@@ -7,6 +7,7 @@ import { MemoryLogger } from '../../../src/platform/logger.js';
 import { createMemoryHost } from '../../../src/platform/memory/index.js';
 import type { HidDeviceInfo } from '../../../src/platform/hid/types.js';
 import { fakeClock } from '../clock.js';
+import { untilHolds } from '../until.js';
 import { FakeDotDevice, screenInterface } from './fake-dot-device.js';
 
 export interface DotScreenSetupOptions {
@@ -55,11 +56,7 @@ export function setupDotScreen(options: DotScreenSetupOptions = {}) {
   };
 }
 
-/** Lets real I/O and promise chains run until `cond` holds (bounded; no time passes on the fake clock). */
-export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (cond()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  throw new Error(`gave up waiting for ${what}`);
+/** Lets real I/O and promise chains run until `cond` holds (no time passes on the fake clock). */
+export function until(cond: () => boolean, what = 'condition'): Promise<void> {
+  return untilHolds(cond, { what });
 }

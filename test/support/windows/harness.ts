@@ -5,6 +5,7 @@ import { MemoryDiagnosticLog, MemoryLogger } from '../../../src/platform/logger.
 import type { HeadsetEnv } from '../../../src/headset/ports.js';
 import { envExpander } from '../../../src/headset/ports.js';
 import { fakeClock } from '../clock.js';
+import { untilHolds } from '../until.js';
 import type { FakeClock } from '../clock.js';
 import { FakeLauncher } from './fake-launcher.js';
 import { FakeWindows } from './fake-windows.js';
@@ -59,12 +60,8 @@ export function windowsHarness(options: Partial<FakeWindowsOptions> & { platform
 
 /**
  * Lets real file I/O and promise callbacks run until `ready()` holds (time on
- * the fake clock does not move). Fails after a bounded number of turns.
+ * the fake clock does not move).
  */
-export async function until(ready: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (ready()) return;
-    await new Promise<void>((r) => globalThis.setImmediate(r));
-  }
-  throw new Error('condition never held');
+export function until(ready: () => boolean, what = 'condition'): Promise<void> {
+  return untilHolds(ready, { what });
 }
