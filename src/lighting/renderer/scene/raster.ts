@@ -65,7 +65,7 @@ export interface PaintOp {
   py0: number;
   px1: number;
   py1: number;
-  /** Convex: coverage along a row is one run, found in closed form. */
+  /** Coverage along a row is found in closed form: one run (rect, ellipse) or two (ring). */
   convex: boolean;
 }
 
@@ -141,6 +141,15 @@ function nearPolyline(pts: Float64Array, closed: boolean, half: number, u: numbe
     if (segmentDistanceSq(u, v, pts[2 * i]!, pts[2 * i + 1]!, pts[2 * k]!, pts[2 * k + 1]!) < limit) return true;
   }
   return false;
+}
+
+/** The ellipse of radii rx, ry in op's local space at pixel (i, j), inside op's clips (a ring's two parts). */
+export function coversEllipse(op: PaintOp, i: number, j: number, rx: number, ry: number): boolean {
+  const px = i + 0.5;
+  const py = j + 0.5;
+  if (op.clips.length > 0 && !insideClips(op.clips, px, py)) return false;
+  const m = op.inv;
+  return insideEllipse(m.a * px + m.c * py + m.e, m.b * px + m.d * py + m.f, rx, ry);
 }
 
 /** True when paint operation `op` covers pixel (i, j). The one predicate both samplers use. */
@@ -268,7 +277,7 @@ function visit(node: SceneNode, parent: Affine, parentAlpha: number, clips: read
       py0: 0,
       px1: 0,
       py1: 0,
-      convex: kind === OP_RECT || kind === OP_ELLIPSE,
+      convex: kind === OP_RECT || kind === OP_ELLIPSE || kind === OP_RING,
       ...fields,
     };
     if (setPixelBounds(op, m, extent, width, height)) {

@@ -12,10 +12,14 @@
  * pixel inside their bounds.
  */
 import type { Rgb } from '../../types.js';
-import { buildPaintList, clearPixel, compositeOp, covers, readBack, OP_ELLIPSE, type PaintOp, type Pixel } from './raster.js';
+import { buildPaintList, clearPixel, compositeOp, covers, coversEllipse, readBack, OP_ELLIPSE, OP_RING, type PaintOp, type Pixel } from './raster.js';
 import type { Layer } from './node.js';
 
 export const CELL = 64;
+
+const PART_OP = 0;
+const PART_OUTER = 1;
+const PART_INNER = 2;
 
 /** Coefficients of a coordinate along a row: value = k·px + c. */
 function runOfLinear(k: number, c: number, lo: number, hi: number, out: Float64Array): boolean {
@@ -49,9 +53,11 @@ export class CanvasSampler {
   private stamp = new Int32Array(0);
   private query = 0;
   private candidates = new Int32Array(16);
-  private spanA = new Int32Array(16);
-  private spanB = new Int32Array(16);
+  /** Two runs per candidate: slots 2k and 2k + 1. */
+  private spanA = new Int32Array(32);
+  private spanB = new Int32Array(32);
   private readonly range = new Float64Array(2);
+  private readonly run = new Int32Array(2);
   private readonly pixel: Pixel = { r: 0, g: 0, b: 0, a: 0 };
   /** Paint lists built so far (the benchmark reads it). */
   rebuilds = 0;
@@ -141,15 +147,16 @@ export class CanvasSampler {
     const c = new Int32Array(size);
     c.set(this.candidates);
     this.candidates = c;
-    this.spanA = new Int32Array(size);
-    this.spanB = new Int32Array(size);
+    this.spanA = new Int32Array(2 * size);
+    this.spanB = new Int32Array(2 * size);
   }
 
   /**
-   * The closed-form estimate of a convex op's run on row j, as pixel
-   * columns in out[0]..out[1] (empty when out[0] > out[1]).
+   * The closed-form estimate of a convex part's run on row j, as pixel
+   * columns in range[0]..range[1] (empty when range[0] > range[1]): the
+   * op's rect, or the ellipse of radii rx, ry, inside the op's clips.
    */
-  private estimate(op: PaintOp, j: number): void {
+  private estimate(op: PaintOp, j: number, ellipse: boolean, rx: number, ry: number): void {
     const range = this.range;
     range[0] = -Infinity;
     range[1] = Infinity;
@@ -163,9 +170,7 @@ export class CanvasSampler {
     const m = op.inv;
     const cu = m.c * py + m.e;
     const cv = m.d * py + m.f;
-    if (op.kind === OP_ELLIPSE) {
-      const rx = op.w;
-      const ry = op.h;
+    if (ellipse) {
       if (!(rx > 0 && ry > 0)) {
         range[0] = Infinity;
         range[1] = -Infinity;
@@ -200,21 +205,19 @@ export class CanvasSampler {
     range[1] = Math.floor(range[1]! - 0.5);
   }
 
+  /** The exact test of the part being snapped: the whole op, or one of a ring's ellipses. */
+  private part(op: PaintOp, i: number, j: number, which: number): boolean {
+    if (which === PART_OP) return covers(op, i, j);
+    return coversEllipse(op, i, j, which === PART_OUTER ? op.w : op.r, which === PART_OUTER ? op.h : op.r2);
+  }
+
   /**
-   * Op's covered run on row j within columns lo..hi, written to spanA/spanB
-   * at slot s; false when the row has none. Convex ops: estimate, then snap
-   * both ends with the exact predicate. Others: their bounds (tested per pixel).
+   * The run of a convex part on row j within from..to, snapped: the
+   * closed-form estimate's ends move until the exact test agrees. Writes
+   * run[0], run[1]; false when the row has none.
    */
-  private span(op: PaintOp, j: number, lo: number, hi: number, s: number): boolean {
-    const from = Math.max(lo, op.px0);
-    const to = Math.min(hi, op.px1 - 1);
-    if (from > to) return false;
-    if (!op.convex) {
-      this.spanA[s] = from;
-      this.spanB[s] = to;
-      return true;
-    }
-    this.estimate(op, j);
+  private snap(op: PaintOp, j: number, from: number, to: number, which: number, ellipse: boolean, rx: number, ry: number): boolean {
+    this.estimate(op, j, ellipse, rx, ry);
     let e0 = this.range[0]!;
     let e1 = this.range[1]!;
     if (!(e0 <= e1)) {
@@ -225,15 +228,55 @@ export class CanvasSampler {
     }
     let seed = Math.max(from, e0 - 1);
     const last = Math.min(to, e1 + 1);
-    while (seed <= last && !covers(op, seed, j)) seed++;
+    while (seed <= last && !this.part(op, seed, j, which)) seed++;
     if (seed > last) return false;
     let a = seed;
-    while (a - 1 >= from && covers(op, a - 1, j)) a--;
+    while (a - 1 >= from && this.part(op, a - 1, j, which)) a--;
     let b = last;
-    while (b > seed && !covers(op, b, j)) b--;
-    while (b + 1 <= to && covers(op, b + 1, j)) b++;
-    this.spanA[s] = a;
-    this.spanB[s] = b;
+    while (b > seed && !this.part(op, b, j, which)) b--;
+    while (b + 1 <= to && this.part(op, b + 1, j, which)) b++;
+    this.run[0] = a;
+    this.run[1] = b;
+    return true;
+  }
+
+  /**
+   * Op's covered runs on row j within columns lo..hi, written to slots 2s
+   * and 2s + 1 of spanA/spanB (an unused slot is empty); false when the
+   * row has none. Convex shapes have one run, a ring up to two; other
+   * shapes get their bounds and are tested per pixel.
+   */
+  private span(op: PaintOp, j: number, lo: number, hi: number, s: number): boolean {
+    const A = this.spanA;
+    const B = this.spanB;
+    const from = Math.max(lo, op.px0);
+    const to = Math.min(hi, op.px1 - 1);
+    A[2 * s + 1] = 1;
+    B[2 * s + 1] = 0;
+    if (from > to) return false;
+    if (!op.convex) {
+      A[2 * s] = from;
+      B[2 * s] = to;
+      return true;
+    }
+    if (op.kind === OP_RING) {
+      if (!this.snap(op, j, from, to, PART_OUTER, true, op.w, op.h)) return false;
+      const oa = this.run[0]!;
+      const ob = this.run[1]!;
+      A[2 * s] = oa;
+      B[2 * s] = ob;
+      if (!(op.r > 0 && op.r2 > 0) || !this.snap(op, j, oa, ob, PART_INNER, true, op.r, op.r2)) return true;
+      // Inside the outer run and not inside the inner one.
+      const ia = this.run[0]!;
+      const ib = this.run[1]!;
+      B[2 * s] = ia - 1;
+      A[2 * s + 1] = ib + 1;
+      B[2 * s + 1] = ob;
+      return A[2 * s]! <= B[2 * s]! || A[2 * s + 1]! <= B[2 * s + 1]!;
+    }
+    if (!this.snap(op, j, from, to, PART_OP, op.kind === OP_ELLIPSE, op.w, op.h)) return false;
+    A[2 * s] = this.run[0]!;
+    B[2 * s] = this.run[1]!;
     return true;
   }
 
@@ -263,19 +306,25 @@ export class CanvasSampler {
       for (let k = 0; k < n; k++) {
         const op = ops[cand[k]!]!;
         if (j < op.py0 || j >= op.py1 || !this.span(op, j, lo, hi, k)) {
-          A[k] = 1;
-          B[k] = 0;
+          A[2 * k] = 1;
+          B[2 * k] = 0;
+          A[2 * k + 1] = 1;
+          B[2 * k + 1] = 0;
           continue;
         }
-        if (A[k]! < start) start = A[k]!;
-        if (B[k]! > end) end = B[k]!;
+        for (let r = 2 * k; r <= 2 * k + 1; r++) {
+          if (A[r]! > B[r]!) continue;
+          if (A[r]! < start) start = A[r]!;
+          if (B[r]! > end) end = B[r]!;
+        }
       }
       let x = start;
       while (x <= end) {
         clearPixel(pixel);
         let any = false;
         for (let k = 0; k < n; k++) {
-          if (x < A[k]! || x > B[k]!) continue;
+          const inFirst = x >= A[2 * k]! && x <= B[2 * k]!;
+          if (!inFirst && !(x >= A[2 * k + 1]! && x <= B[2 * k + 1]!)) continue;
           const op = ops[cand[k]!]!;
           if (!op.convex && !covers(op, x, j)) continue;
           compositeOp(op, x, j, pixel);
@@ -284,9 +333,9 @@ export class CanvasSampler {
         if (any && readBack(pixel, out) > 0) return true;
         // Jump over columns no run contains.
         let next = Infinity;
-        for (let k = 0; k < n; k++) {
-          const a = A[k]!;
-          const b = B[k]!;
+        for (let r = 0; r < 2 * n; r++) {
+          const a = A[r]!;
+          const b = B[r]!;
           if (a > b || b <= x) continue;
           const c = a > x ? a : x + 1;
           if (c < next) next = c;
