@@ -31,6 +31,8 @@ const ALLOC_TICKS = 1000;
 const gc = (globalThis as { gc?: () => void }).gc;
 const silent: Logger = { info() {}, warn() {}, error() {} };
 const soak = process.argv.includes('--soak');
+/** `--only=S2` runs one scenario (for profiling). */
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const round = (v: number, d = 4) => Number(v.toFixed(d));
 
 // ---- scenes
@@ -309,20 +311,41 @@ function timeTicks(desk: Desk, warmup: number, measured: number): { median: numb
   return { median: h.percentile(50), p99: h.percentile(99) };
 }
 
-function bytesPerKeyTick(desk: Desk, push: Push, withChannel: boolean): number | null {
+function allocated(run: () => void): number {
+  gc!();
+  const before = process.memoryUsage().heapUsed;
+  run();
+  return Math.max(0, process.memoryUsage().heapUsed - before);
+}
+
+/**
+ * Heap bytes per key per tick of the timed tick alone. With channel updates
+ * the audio callback's own allocations (measured on a twin desk that runs
+ * the callbacks without ticks) are taken off.
+ */
+function bytesPerKeyTick(make: () => SceneSpec, pushOf: ((desk: Desk) => Push) | null, withChannel: boolean): number | null {
   if (!gc) return null;
+  const desk = new Desk(make(), false, 256);
+  const push = pushOf ? pushOf(desk) : noPush;
   for (let i = 0; i < 200; i++) {
     desk.step(withChannel);
     desk.tick(push);
   }
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  for (let i = 0; i < ALLOC_TICKS; i++) {
-    desk.step(withChannel);
-    desk.tick(push);
+  const total = allocated(() => {
+    for (let i = 0; i < ALLOC_TICKS; i++) {
+      desk.step(withChannel);
+      desk.tick(push);
+    }
+  });
+  let callbacks = 0;
+  if (withChannel) {
+    const twin = new Desk(make(), false, 256);
+    for (let i = 0; i < 200; i++) twin.step(true);
+    callbacks = allocated(() => {
+      for (let i = 0; i < ALLOC_TICKS; i++) twin.step(true);
+    });
   }
-  const after = process.memoryUsage().heapUsed;
-  return Math.max(0, after - before) / (desk.keys * ALLOC_TICKS);
+  return Math.max(0, total - callbacks) / (desk.keys * ALLOC_TICKS);
 }
 
 /** Runs the analytic and the raster desk in lockstep; counts differing key colours. */
@@ -379,14 +402,12 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     keys: desk.keys,
     median: round(t.median / BUDGET_NS),
     p99: round(t.p99 / BUDGET_NS),
-    bytesPerKeyTick: bytesPerKeyTick(new Desk(make(), false, 256), noPush, false),
-    bytesPerKeyTickWithChannel: bytesPerKeyTick(new Desk(make(), false, 256), noPush, true),
-    bytesPerKeyTickWithPush: null,
+    bytesPerKeyTick: bytesPerKeyTick(make, null, false),
+    bytesPerKeyTickWithChannel: bytesPerKeyTick(make, null, true),
+    bytesPerKeyTickWithPush: bytesPerKeyTick(make, serialisingPush, true),
     pushBytesPerFrame: Math.round(pushBytesPerFrame),
     paintListRebuilds: desk.sampler.canvas.rebuilds,
   };
-  const withPush = new Desk(make(), false, 256);
-  out.bytesPerKeyTickWithPush = bytesPerKeyTick(withPush, serialisingPush(withPush), true);
   if (rasterSpec) {
     const analytic = new Desk(rasterSpec(), false, 256);
     const raster = new Desk(rasterSpec(), true, 256);
@@ -403,12 +424,12 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
   return out;
 }
 
-results.S1 = scenario(s1, s1, 100, 300);
-results.S2 = scenario(s2, s2, 60, 60);
-results.S3 = scenario(() => s3(8192), () => s3(1920), 20, 15);
+if (!only || only === 'S1') results.S1 = scenario(s1, s1, 100, 300);
+if (!only || only === 'S2') results.S2 = scenario(s2, s2, 60, 60);
+if (!only || only === 'S3') results.S3 = scenario(() => s3(8192), () => s3(1920), 20, 15);
 
 // T(2K)/T(K): keyboards of 100 keys under S1's scene and effects.
-{
+if (!only) {
   const medians: number[] = [];
   const ks = [100, 200, 400, 800, 1600];
   for (const k of ks) {
@@ -424,7 +445,7 @@ results.S3 = scenario(() => s3(8192), () => s3(1920), 20, 15);
 }
 
 // The audio callback's parse against its 20 ms period.
-{
+if (!only) {
   const parse: Record<string, number> = {};
   for (const n of [128, 2048]) {
     const random = mulberry32(n);

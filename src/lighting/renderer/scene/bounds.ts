@@ -59,6 +59,98 @@ export function worldBoxBounds(node: SceneNode, matrix: Affine = worldMatrix(nod
   return box;
 }
 
+/** Running bounds of a subtree, kept in numbers so reading them builds nothing per node. */
+class BoundsAccumulator {
+  minX = Infinity;
+  minY = Infinity;
+  maxX = -Infinity;
+  maxY = -Infinity;
+  private readonly matrices: Affine[] = [];
+
+  read(node: SceneNode): Box | undefined {
+    this.minX = Infinity;
+    this.minY = Infinity;
+    this.maxX = -Infinity;
+    this.maxY = -Infinity;
+    const m = this.at(0);
+    const world = worldMatrix(node);
+    m.a = world.a;
+    m.b = world.b;
+    m.c = world.c;
+    m.d = world.d;
+    m.e = world.e;
+    m.f = world.f;
+    this.add(node, 0);
+    if (!(this.minX <= this.maxX)) return undefined;
+    return { x: this.minX, y: this.minY, width: this.maxX - this.minX, height: this.maxY - this.minY };
+  }
+
+  private at(depth: number): Affine {
+    while (this.matrices.length <= depth) this.matrices.push(identity());
+    return this.matrices[depth]!;
+  }
+
+  private corner(m: Affine, x: number, y: number): void {
+    const wx = m.a * x + m.c * y + m.e;
+    const wy = m.b * x + m.d * y + m.f;
+    // NaN fails every comparison: keep it visible in the result instead.
+    if (!(wx >= this.minX)) this.minX = wx;
+    if (!(wx <= this.maxX)) this.maxX = wx;
+    if (!(wy >= this.minY)) this.minY = wy;
+    if (!(wy <= this.maxY)) this.maxY = wy;
+  }
+
+  private add(node: SceneNode, depth: number): void {
+    if (!node.visible) return;
+    const m = this.at(depth);
+    if (node.tag !== 'Group') {
+      let x0: number;
+      let y0: number;
+      let x1: number;
+      let y1: number;
+      if (node.tag === 'Ellipse') {
+        x1 = node.width / 2;
+        y1 = node.height / 2;
+        x0 = -x1;
+        y0 = -y1;
+      } else if (node.tag === 'Line' || node.tag === 'Polygon') {
+        const pts = node.points;
+        x0 = Infinity;
+        y0 = Infinity;
+        x1 = -Infinity;
+        y1 = -Infinity;
+        for (let i = 0; i + 1 < pts.length; i += 2) {
+          x0 = Math.min(x0, pts[i]!);
+          x1 = Math.max(x1, pts[i]!);
+          y0 = Math.min(y0, pts[i + 1]!);
+          y1 = Math.max(y1, pts[i + 1]!);
+        }
+      } else {
+        x0 = 0;
+        y0 = 0;
+        x1 = node.width;
+        y1 = node.height;
+      }
+      if (x0 <= x1 || Number.isNaN(x0) || Number.isNaN(x1)) {
+        this.corner(m, x0, y0);
+        this.corner(m, x1, y0);
+        this.corner(m, x1, y1);
+        this.corner(m, x0, y1);
+      }
+    }
+    const children = node.children;
+    if (children.length === 0) return;
+    const next = this.at(depth + 1);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
+      composeInto(this.matrices[depth]!, child.x, child.y, child.rotation, child.scaleX, child.scaleY, next);
+      this.add(child, depth + 1);
+    }
+  }
+}
+
+const accumulator = new BoundsAccumulator();
+
 function finite(v: number): boolean {
   return typeof v === 'number' && Number.isFinite(v);
 }
@@ -111,7 +203,7 @@ export function safeBounds(node: SceneNode, onUnsafe: (err: unknown) => void): B
   if (needsRepair(node)) repairSubtree(node);
   let box: Box | undefined;
   try {
-    box = worldBoxBounds(node);
+    box = accumulator.read(node);
   } catch (err) {
     repairSubtree(node);
     onUnsafe(err);

@@ -20,7 +20,7 @@
 import type { Rgb } from '../../types.js';
 import { composeInto, identity, invertInto, transformedBox, type Affine } from './matrix.js';
 import type { Layer, SceneNode } from './node.js';
-import { evalPaint, PAINT_NONE, type Paint } from './paint.js';
+import { evalPaint, NO_PAINT, PAINT_NONE, type Paint } from './paint.js';
 import type { Rgba } from './colour-text.js';
 
 export const OP_RECT = 0;
@@ -232,10 +232,7 @@ export type PaintListLog = (message: string) => void;
  * a superset of coverage through rounding.
  */
 export function buildPaintList(layer: Layer, width: number, height: number): PaintOp[] {
-  const ops: PaintOp[] = [];
-  const root = identity();
-  for (const node of sortedByZ(layer.roots)) visit(node, root, 1, NO_CLIPS, ops, width, height);
-  return ops;
+  return new PaintListBuilder().build(layer, width, height);
 }
 
 function sortedByZ(nodes: readonly SceneNode[]): readonly SceneNode[] {
@@ -245,120 +242,224 @@ function sortedByZ(nodes: readonly SceneNode[]): readonly SceneNode[] {
   return nodes.map((n, i) => ({ n, i })).sort((a, b) => a.n.zIndex - b.n.zIndex || a.i - b.i).map((e) => e.n);
 }
 
-function visit(node: SceneNode, parent: Affine, parentAlpha: number, clips: readonly Clip[], ops: PaintOp[], width: number, height: number): void {
-  if (!node.visible) return;
-  const m = composeInto(parent, node.x, node.y, node.rotation, node.scaleX, node.scaleY, identity());
-  const o = node.opacity;
-  const alpha = parentAlpha * (o < 0 ? 0 : o > 1 ? 1 : o);
-  const inv = invertInto(m, identity());
-  const w = node.width;
-  const h = node.height;
-  const emit = (kind: number, paint: Paint, fields: Partial<PaintOp>, extent: [number, number, number, number], box: [number, number, number, number]) => {
-    if (!inv || paint.kind === PAINT_NONE) return;
-    const op: PaintOp = {
-      index: ops.length,
-      kind,
-      inv,
-      paint,
-      alpha,
-      w: 0,
-      h: 0,
-      r: 0,
-      r2: 0,
-      half: 0,
-      pts: EMPTY_POINTS,
-      closed: false,
-      bx: box[0],
-      by: box[1],
-      bw: box[2] - box[0],
-      bh: box[3] - box[1],
-      clips,
-      px0: 0,
-      py0: 0,
-      px1: 0,
-      py1: 0,
-      convex: kind === OP_RECT || kind === OP_ELLIPSE || kind === OP_RING,
-      ...fields,
-    };
-    if (setPixelBounds(op, m, extent, width, height)) {
-      op.index = ops.length;
-      ops.push(op);
-    }
+function blankOp(): PaintOp {
+  return {
+    index: 0,
+    kind: OP_RECT,
+    inv: identity(),
+    paint: NO_PAINT,
+    alpha: 1,
+    w: 0,
+    h: 0,
+    r: 0,
+    r2: 0,
+    half: 0,
+    pts: EMPTY_POINTS,
+    closed: false,
+    bx: 0,
+    by: 0,
+    bw: 0,
+    bh: 0,
+    clips: NO_CLIPS,
+    px0: 0,
+    py0: 0,
+    px1: 0,
+    py1: 0,
+    convex: true,
   };
-  const strokeHalf = node.strokeWidth / 2;
-  const hasStroke = node.strokePaint.kind !== PAINT_NONE && strokeHalf > 0;
-  switch (node.tag) {
-    case 'Rect':
-    case 'Box':
-    case 'Frame': {
-      const box: [number, number, number, number] = [0, 0, w, h];
-      const r = Math.min(Math.max(0, node.cornerRadius), w / 2, h / 2);
-      emit(OP_RECT, node.fillPaint, { w, h, r }, box, box);
-      if (hasStroke) {
-        const pts = Float64Array.of(0, 0, w, 0, w, h, 0, h);
-        emit(OP_STROKE, node.strokePaint, { pts, closed: true, half: strokeHalf }, grow(box, strokeHalf), box);
-      }
-      break;
-    }
-    case 'Ellipse': {
-      const rx = w / 2;
-      const ry = h / 2;
-      const box: [number, number, number, number] = [-rx, -ry, rx, ry];
-      emit(OP_ELLIPSE, node.fillPaint, { w: rx, h: ry }, box, box);
-      if (hasStroke) {
-        emit(OP_RING, node.strokePaint, { w: rx + strokeHalf, h: ry + strokeHalf, r: rx - strokeHalf, r2: ry - strokeHalf }, grow(box, strokeHalf), box);
-      }
-      break;
-    }
-    case 'Line':
-    case 'Polygon': {
-      const pts = Float64Array.from(node.points.length % 2 ? node.points.slice(0, -1) : node.points);
-      const closed = node.tag === 'Polygon' || node.closed;
-      const box = pointsBox(pts);
-      if (!box) break;
-      if (closed) emit(OP_POLYGON, node.fillPaint, { pts, closed: true }, box, box);
-      if (hasStroke) emit(OP_STROKE, node.strokePaint, { pts, closed, half: strokeHalf }, grow(box, strokeHalf), box);
-      break;
-    }
-    default:
-      break;
+}
+
+/**
+ * Builds paint lists again and again for one layer, reusing the operation
+ * objects and matrices of the previous build: the list is rebuilt whenever
+ * the channel animations move a shape, up to 30 times a second.
+ */
+export class PaintListBuilder {
+  private readonly ops: PaintOp[] = [];
+  private readonly pool: PaintOp[] = [];
+  private readonly matrices: Affine[] = [];
+  private count = 0;
+  private width = 0;
+  private height = 0;
+
+  build(layer: Layer, width: number, height: number): PaintOp[] {
+    this.count = 0;
+    this.width = width;
+    this.height = height;
+    const root = identity();
+    for (const node of sortedByZ(layer.roots)) this.visit(node, root, 1, NO_CLIPS, 0);
+    this.ops.length = this.count;
+    return this.ops;
   }
-  let childClips = clips;
-  if ((node.tag === 'Box' || node.tag === 'Frame') && node.overflow === 'hide') {
-    childClips = inv ? [...clips, { inv, w, h }] : clips;
-    if (!inv) return;
+
+  private matrix(depth: number): Affine {
+    while (this.matrices.length <= depth) this.matrices.push(identity());
+    return this.matrices[depth]!;
   }
-  for (const child of sortedByZ(node.children)) visit(child, m, alpha, childClips, ops, width, height);
+
+  /** The next operation object, filled with the common fields. */
+  private next(kind: number, paint: Paint, alpha: number, m: Affine, clips: readonly Clip[]): PaintOp | undefined {
+    if (paint.kind === PAINT_NONE) return undefined;
+    let op = this.pool[this.count];
+    if (!op) this.pool.push((op = blankOp()));
+    if (!invertInto(m, op.inv)) return undefined;
+    op.kind = kind;
+    op.paint = paint;
+    op.alpha = alpha;
+    op.w = 0;
+    op.h = 0;
+    op.r = 0;
+    op.r2 = 0;
+    op.half = 0;
+    op.closed = false;
+    op.clips = clips;
+    op.convex = kind === OP_RECT || kind === OP_ELLIPSE || kind === OP_RING;
+    return op;
+  }
+
+  /** Keeps `op` when its pixel bounds meet the canvas. */
+  private keep(op: PaintOp, m: Affine, x0: number, y0: number, x1: number, y1: number, bx0: number, by0: number, bx1: number, by1: number): void {
+    op.bx = bx0;
+    op.by = by0;
+    op.bw = bx1 - bx0;
+    op.bh = by1 - by0;
+    if (!setPixelBounds(op, m, x0, y0, x1, y1, this.width, this.height)) return;
+    op.index = this.count;
+    this.ops[this.count] = op;
+    this.count++;
+  }
+
+  private points(op: PaintOp, source: ArrayLike<number>, n: number): Float64Array {
+    let pts = op.pts;
+    if (pts.length !== n || pts === EMPTY_POINTS) pts = new Float64Array(n);
+    for (let i = 0; i < n; i++) pts[i] = source[i]!;
+    op.pts = pts;
+    return pts;
+  }
+
+  private visit(node: SceneNode, parent: Affine, parentAlpha: number, clips: readonly Clip[], depth: number): void {
+    if (!node.visible) return;
+    const m = composeInto(parent, node.x, node.y, node.rotation, node.scaleX, node.scaleY, this.matrix(depth));
+    const o = node.opacity;
+    const alpha = parentAlpha * (o < 0 ? 0 : o > 1 ? 1 : o);
+    const w = node.width;
+    const h = node.height;
+    const half = node.strokeWidth / 2;
+    const stroke = half > 0 ? node.strokePaint : NO_PAINT;
+    switch (node.tag) {
+      case 'Rect':
+      case 'Box':
+      case 'Frame': {
+        const fill = this.next(OP_RECT, node.fillPaint, alpha, m, clips);
+        if (fill) {
+          fill.w = w;
+          fill.h = h;
+          fill.r = Math.min(Math.max(0, node.cornerRadius), w / 2, h / 2);
+          this.keep(fill, m, 0, 0, w, h, 0, 0, w, h);
+        }
+        const line = this.next(OP_STROKE, stroke, alpha, m, clips);
+        if (line) {
+          const pts = line.pts.length === 8 ? line.pts : (line.pts = new Float64Array(8));
+          pts[0] = 0;
+          pts[1] = 0;
+          pts[2] = w;
+          pts[3] = 0;
+          pts[4] = w;
+          pts[5] = h;
+          pts[6] = 0;
+          pts[7] = h;
+          line.closed = true;
+          line.half = half;
+          this.keep(line, m, -half, -half, w + half, h + half, 0, 0, w, h);
+        }
+        break;
+      }
+      case 'Ellipse': {
+        const rx = w / 2;
+        const ry = h / 2;
+        const fill = this.next(OP_ELLIPSE, node.fillPaint, alpha, m, clips);
+        if (fill) {
+          fill.w = rx;
+          fill.h = ry;
+          this.keep(fill, m, -rx, -ry, rx, ry, -rx, -ry, rx, ry);
+        }
+        const ring = this.next(OP_RING, stroke, alpha, m, clips);
+        if (ring) {
+          ring.w = rx + half;
+          ring.h = ry + half;
+          ring.r = rx - half;
+          ring.r2 = ry - half;
+          this.keep(ring, m, -rx - half, -ry - half, rx + half, ry + half, -rx, -ry, rx, ry);
+        }
+        break;
+      }
+      case 'Line':
+      case 'Polygon': {
+        const source = node.points;
+        const n = source.length - (source.length % 2);
+        if (n < 2) break;
+        let x0 = Infinity;
+        let y0 = Infinity;
+        let x1 = -Infinity;
+        let y1 = -Infinity;
+        for (let i = 0; i < n; i += 2) {
+          x0 = Math.min(x0, source[i]!);
+          x1 = Math.max(x1, source[i]!);
+          y0 = Math.min(y0, source[i + 1]!);
+          y1 = Math.max(y1, source[i + 1]!);
+        }
+        const closed = node.tag === 'Polygon' || node.closed;
+        const fill = closed ? this.next(OP_POLYGON, node.fillPaint, alpha, m, clips) : undefined;
+        if (fill) {
+          this.points(fill, source, n);
+          fill.closed = true;
+          this.keep(fill, m, x0, y0, x1, y1, x0, y0, x1, y1);
+        }
+        const line = this.next(OP_STROKE, stroke, alpha, m, clips);
+        if (line) {
+          this.points(line, source, n);
+          line.closed = closed;
+          line.half = half;
+          this.keep(line, m, x0 - half, y0 - half, x1 + half, y1 + half, x0, y0, x1, y1);
+        }
+        break;
+      }
+      default:
+        break;
+    }
+    let childClips = clips;
+    if ((node.tag === 'Box' || node.tag === 'Frame') && node.overflow === 'hide') {
+      const inv = invertInto(m, identity());
+      if (!inv) return;
+      childClips = [...clips, { inv, w, h }];
+    }
+    if (node.children.length === 0) return;
+    // The children's matrices live one level deeper; this node's stays put meanwhile.
+    for (const child of sortedByZ(node.children)) this.visit(child, m, alpha, childClips, depth + 1);
+  }
 }
 
 const EMPTY_POINTS = new Float64Array(0);
 
-function grow(b: [number, number, number, number], by: number): [number, number, number, number] {
-  return [b[0] - by, b[1] - by, b[2] + by, b[3] + by];
-}
-
-function pointsBox(pts: Float64Array): [number, number, number, number] | undefined {
-  if (pts.length < 2) return undefined;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (let i = 0; i + 1 < pts.length; i += 2) {
-    x0 = Math.min(x0, pts[i]!);
-    x1 = Math.max(x1, pts[i]!);
-    y0 = Math.min(y0, pts[i + 1]!);
-    y1 = Math.max(y1, pts[i + 1]!);
-  }
-  return [x0, y0, x1, y1];
-}
-
 /** Pixel bounds of the transformed extent, cut by the clips and the canvas; false when empty. */
-function setPixelBounds(op: PaintOp, m: Affine, extent: [number, number, number, number], width: number, height: number): boolean {
-  const b = transformedBox(m, extent[0], extent[1], extent[2], extent[3]);
-  let x0 = Math.floor(b.x) - 1;
-  let y0 = Math.floor(b.y) - 1;
-  let x1 = Math.ceil(b.x + b.width) + 1;
-  let y1 = Math.ceil(b.y + b.height) + 1;
+function setPixelBounds(op: PaintOp, m: Affine, ex0: number, ey0: number, ex1: number, ey1: number, width: number, height: number): boolean {
+  // The transformed extent's corners, without building a box.
+  const ax = m.a * ex0;
+  const bx = m.a * ex1;
+  const cy0 = m.c * ey0;
+  const cy1 = m.c * ey1;
+  const ay = m.b * ex0;
+  const by = m.b * ex1;
+  const dy0 = m.d * ey0;
+  const dy1 = m.d * ey1;
+  const minX = Math.min(ax + cy0, bx + cy0, bx + cy1, ax + cy1) + m.e;
+  const maxX = Math.max(ax + cy0, bx + cy0, bx + cy1, ax + cy1) + m.e;
+  const minY = Math.min(ay + dy0, by + dy0, by + dy1, ay + dy1) + m.f;
+  const maxY = Math.max(ay + dy0, by + dy0, by + dy1, ay + dy1) + m.f;
+  let x0 = Math.floor(minX) - 1;
+  let y0 = Math.floor(minY) - 1;
+  let x1 = Math.ceil(maxX) + 1;
+  let y1 = Math.ceil(maxY) + 1;
   for (const clip of op.clips) {
     const fwd = invertInto(clip.inv, identity());
     if (!fwd) return false;

@@ -12,7 +12,7 @@
  * pixel inside their bounds.
  */
 import type { Rgb } from '../../types.js';
-import { buildPaintList, clearPixel, compositeOp, covers, coversEllipse, readBack, OP_ELLIPSE, OP_RING, type PaintOp, type Pixel } from './raster.js';
+import { PaintListBuilder, clearPixel, compositeOp, covers, coversEllipse, readBack, OP_ELLIPSE, OP_RING, type PaintOp, type Pixel } from './raster.js';
 import type { Layer } from './node.js';
 
 export const CELL = 64;
@@ -45,9 +45,11 @@ function runOfLinear(k: number, c: number, lo: number, hi: number, out: Float64A
 export class CanvasSampler {
   private generation = -1;
   private ops: PaintOp[] = [];
+  private readonly builder = new PaintListBuilder();
   /** Uniform grid of CELL-pixel cells: op indices per cell, CSR form. */
   private cellStart = new Int32Array(1);
   private cellOps = new Int32Array(0);
+  private cellFill = new Int32Array(0);
   private cols = 0;
   private rows = 0;
   private stamp = new Int32Array(0);
@@ -82,29 +84,36 @@ export class CanvasSampler {
     if (this.generation === this.layer.generation) return;
     this.generation = this.layer.generation;
     this.rebuilds++;
-    const ops = buildPaintList(this.layer, this.width, this.height);
+    const ops = this.builder.build(this.layer, this.width, this.height);
     this.ops = ops;
     const cols = Math.max(1, Math.ceil(this.width / CELL));
     const rows = Math.max(1, Math.ceil(this.height / CELL));
     this.cols = cols;
     this.rows = rows;
-    const start = new Int32Array(cols * rows + 1);
+    // The grid's arrays are kept between rebuilds; only a longer list grows them.
+    if (this.cellStart.length !== cols * rows + 1) {
+      this.cellStart = new Int32Array(cols * rows + 1);
+      this.cellFill = new Int32Array(cols * rows);
+    }
+    const start = this.cellStart;
+    start.fill(0);
     for (const op of ops) {
       for (let cy = Math.floor(op.py0 / CELL); cy <= Math.floor((op.py1 - 1) / CELL); cy++) {
         for (let cx = Math.floor(op.px0 / CELL); cx <= Math.floor((op.px1 - 1) / CELL); cx++) start[cy * cols + cx + 1]!++;
       }
     }
     for (let i = 1; i < start.length; i++) start[i] = start[i]! + start[i - 1]!;
-    const fill = start.slice(0, -1);
-    const list = new Int32Array(start[start.length - 1]!);
+    const fill = this.cellFill;
+    fill.set(start.subarray(0, fill.length));
+    const total = start[start.length - 1]!;
+    if (this.cellOps.length < total) this.cellOps = new Int32Array(Math.max(total, 2 * this.cellOps.length));
+    const list = this.cellOps;
     for (const op of ops) {
       for (let cy = Math.floor(op.py0 / CELL); cy <= Math.floor((op.py1 - 1) / CELL); cy++) {
         for (let cx = Math.floor(op.px0 / CELL); cx <= Math.floor((op.px1 - 1) / CELL); cx++) list[fill[cy * cols + cx]!++] = op.index;
       }
     }
-    this.cellStart = start;
-    this.cellOps = list;
-    if (this.stamp.length < ops.length) this.stamp = new Int32Array(ops.length);
+    if (this.stamp.length < ops.length) this.stamp = new Int32Array(Math.max(ops.length, 2 * this.stamp.length));
     this.stamp.fill(0);
     this.query = 0;
   }

@@ -1,0 +1,80 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { artifacts, eventually, startBrowserHub } from './support.js';
+import type { BrowserHub } from './support.js';
+import { wireMusicRhythm, type MusicRhythmWiring } from '../../src/lighting/renderer/wiring.js';
+import { MusicRhythm } from '../../src/lighting/renderer/music-rhythm.js';
+import { NodeProcessRunner } from '../../src/platform/process.js';
+import { systemClock } from '../../src/platform/clock.js';
+import { stereo, writeWav } from '../lighting/audio/signals.js';
+
+let hub: BrowserHub;
+let wiring: MusicRhythmWiring;
+
+before(async () => {
+  MusicRhythm.resetForTests();
+  hub = await startBrowserHub();
+  // A beat every 250 ms over a low tone, written where the portable capture module looks.
+  const folder = path.join(hub.userData, 'lighting-demo-audio');
+  fs.mkdirSync(folder, { recursive: true });
+  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
+  writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
+  wiring = wireMusicRhythm({
+    registry: hub.registry,
+    pusher: hub.pusher,
+    mainWindow: hub.mainWindow,
+    mainWindows: hub.app.windows,
+    storeFolder: hub.userData,
+    clock: systemClock,
+    log: hub.log,
+    runner: new NodeProcessRunner(),
+    exitStages: hub.app.exit.stages,
+    platform: process.platform,
+    env: { PATH: '' },
+  });
+  wiring.ensureRenderer();
+});
+
+after(async () => {
+  await MusicRhythm.stopForExit();
+  wiring?.dispose();
+  MusicRhythm.resetForTests();
+  await hub?.close();
+});
+
+test('the demo scene on a music file lights the console preview', async () => {
+  const page = await hub.page();
+  await eventually(async () => (await page.textContent('#status')) === 'connected', 'the console to connect');
+  await page.click('#lighting-refresh');
+  await eventually(async () => (await page.locator('#lighting-source option').allTextContents()).includes('demo.wav'), 'the demo file among the sources');
+  await page.selectOption('#lighting-source', 'file:demo.wav');
+  await page.selectOption('#lighting-effects', 'reactive');
+  await page.click('#lighting-demo-start');
+  await eventually(async () => (await page.textContent('#lighting-status'))?.startsWith('demo running'), 'the capture to start');
+  const lit = await eventually(
+    () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.lighting-grid');
+        const g = canvas?.getContext('2d');
+        if (!canvas || !g) return 0;
+        const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, gg, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          const grey = r === 0x3a && gg === 0x3f && b === 0x4b;
+          const background = r === 0x0f && gg === 0x12 && b === 0x18;
+          if (!grey && !background) count++;
+        }
+        return count;
+      }),
+    'lit cells in the preview',
+  );
+  assert.ok(lit > 0);
+  assert.match((await page.textContent('#lighting-counts')) ?? '', /frames [1-9]\d*/);
+  fs.mkdirSync(artifacts, { recursive: true });
+  await page.locator('#lighting-devices').screenshot({ path: path.join(artifacts, 'lighting-preview.png') });
+  await page.click('#lighting-demo-stop');
+  await eventually(async () => (await page.textContent('#lighting-status')) === 'demo stopped', 'the demo to stop');
+});
