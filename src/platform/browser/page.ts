@@ -213,7 +213,14 @@ export class BrowserPage implements HostPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.#destroyed || !this.#page) return;
-    this.#pushes.push(channel, args);
+    // Copied at the call, as Electron serialises at send: the sender may reuse its objects at once.
+    let copy = args;
+    try {
+      copy = structuredClone(args);
+    } catch {
+      // Not cloneable: delivered as it is, as before.
+    }
+    this.#pushes.push(channel, copy);
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
