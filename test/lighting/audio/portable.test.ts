@@ -26,10 +26,16 @@ function setUp(sources = new FakeSources()) {
   return { module, sources, clock, log, texts, userData };
 }
 
+/** Lets real I/O (the demo folder listing) finish until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  assert.ok(done(), 'the source never opened');
+}
+
 async function started(m: ReturnType<typeof setUp>, config: object, frames: Float32Array): Promise<boolean> {
   const before = m.sources.streams.length;
   const result = m.module.startCollecting(config);
-  for (let i = 0; i < 20 && m.sources.streams.length === before; i++) await new Promise((r) => setImmediate(r));
+  await until(() => m.sources.streams.length > before);
   m.sources.streams.at(-1)?.feed(frames);
   return result;
 }
@@ -99,7 +105,7 @@ test('no source: no devices and start answers false', async () => {
 test('a source that sends nothing for 2 s fails the start; an unexpected end clears the status', async () => {
   const m = setUp();
   const pending = m.module.startCollecting({});
-  for (let i = 0; i < 20 && m.sources.streams.length === 0; i++) await new Promise((r) => setImmediate(r));
+  await until(() => m.sources.streams.length > 0);
   await m.clock.tickAsync(2000);
   assert.equal(await pending, false);
   assert.equal(m.sources.streams[0]!.stopped, true);
