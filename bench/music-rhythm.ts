@@ -33,6 +33,8 @@ const silent: Logger = { info() {}, warn() {}, error() {} };
 const soak = process.argv.includes('--soak');
 /** `--only=S2` runs one scenario (for profiling). */
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+/** `--no-effects` binds no effects: the sampling and colour step alone. */
+const noEffects = process.argv.includes('--no-effects');
 const round = (v: number, d = 4) => Number(v.toFixed(d));
 
 // ---- scenes
@@ -228,7 +230,7 @@ class Desk {
     this.sampler = new SceneSampler(scene, this.engine, new Map(), new LogLimiter(silent, this.clock));
     if (raster) this.raster = useRaster(this.sampler);
     const deviceKeys = (d.sky as Node[]).map((k) => (k.id as string).replace('|', '_'));
-    const effects = spec.effects.map((type, i) => ({ id: `e${i}`, type, colors: i % 2 ? undefined : ['#ff4080', '#20c0ff', '#ffff00'] }));
+    const effects = (noEffects ? [] : spec.effects).map((type, i) => ({ id: `e${i}`, type, colors: i % 2 ? undefined : ['#ff4080', '#20c0ff', '#ffff00'] }));
     this.engine.importFromData({ effects, deviceBindings: Object.fromEntries(deviceKeys.map((k) => [k, effects.map((e) => e.id)])), globalBlendMode: spec.blend });
     this.keys = (d.sky as { children: unknown[] }[]).reduce((n, k) => n + k.children.length, 0);
     const textRandom = mulberry32(4242);

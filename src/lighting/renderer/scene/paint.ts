@@ -20,12 +20,14 @@ export interface Paint {
   /** Gradient stops: offsets ascending, and r, g, b, a per stop. */
   offsets: Float64Array;
   colours: Float64Array;
+  /** The largest alpha the paint takes anywhere. */
+  maxAlpha: number;
 }
 
-export const NO_PAINT: Paint = Object.freeze({ kind: PAINT_NONE, r: 0, g: 0, b: 0, a: 0, offsets: new Float64Array(0), colours: new Float64Array(0) });
+export const NO_PAINT: Paint = Object.freeze({ kind: PAINT_NONE, r: 0, g: 0, b: 0, a: 0, offsets: new Float64Array(0), colours: new Float64Array(0), maxAlpha: 0 });
 
 function solid(c: Rgba): Paint {
-  return { kind: PAINT_SOLID, r: c.r, g: c.g, b: c.b, a: c.a, offsets: NO_PAINT.offsets, colours: NO_PAINT.colours };
+  return { kind: PAINT_SOLID, r: c.r, g: c.g, b: c.b, a: c.a, offsets: NO_PAINT.offsets, colours: NO_PAINT.colours, maxAlpha: c.a };
 }
 
 function colourOf(v: unknown): Rgba | undefined {
@@ -60,7 +62,7 @@ function gradient(kind: number, stops: unknown): Paint | undefined {
     colours[4 * i + 2] = s.c.b;
     colours[4 * i + 3] = s.c.a;
   });
-  return { kind, r: 0, g: 0, b: 0, a: 0, offsets, colours };
+  return { kind, r: 0, g: 0, b: 0, a: 0, offsets, colours, maxAlpha: Math.max(...parsed.map((p) => p.c.a)) };
 }
 
 /**

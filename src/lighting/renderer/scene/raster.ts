@@ -299,7 +299,8 @@ export class PaintListBuilder {
 
   /** The next operation object, filled with the common fields. */
   private next(kind: number, paint: Paint, alpha: number, m: Affine, clips: readonly Clip[]): PaintOp | undefined {
-    if (paint.kind === PAINT_NONE) return undefined;
+    // An operation whose alpha rounds to 0 everywhere changes no pixel: leave it out.
+    if (paint.kind === PAINT_NONE || 255 * paint.maxAlpha * alpha < 0.5) return undefined;
     let op = this.pool[this.count];
     if (!op) this.pool.push((op = blankOp()));
     if (!invertInto(m, op.inv)) return undefined;
