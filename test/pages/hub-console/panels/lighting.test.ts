@@ -55,7 +55,7 @@ function connected() {
 
 test('the demo scene lights the preview from the audio, unlit keys grey', async () => {
   const c = connected();
-  const drawn: PreviewDevice[][] = [];
+  const drawn: (readonly PreviewDevice[])[] = [];
   const statuses: string[] = [];
   const scheduled: (() => void)[] = [];
   const agent = lightingAgent(c.host, { draw: (d) => drawn.push(d), status: (s) => statuses.push(s), sources: () => undefined }, (fn) => scheduled.push(fn));
@@ -83,7 +83,7 @@ test('the demo scene lights the preview from the audio, unlit keys grey', async 
 
 test('the reactive effect set lights rows from the bottom on its own', async () => {
   const c = connected();
-  const drawn: PreviewDevice[][] = [];
+  const drawn: (readonly PreviewDevice[])[] = [];
   const agent = lightingAgent(c.host, { draw: (d) => drawn.push(d), status: () => undefined, sources: () => undefined }, (fn) => fn());
   await agent.start('fake:default', 'reactive');
   c.audio.emit(Array.from({ length: 128 }, () => '1').join(',') + '|B0,E1,L1,M1,H1,O0');
