@@ -22,6 +22,8 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { KEY_LINKER_MODULE, wireDevices } from '../devices/wiring.js';
 import type { DevicesWiring } from '../devices/wiring.js';
 import { ElevatedRunner } from '../headset/elevated-runner.js';
+import { wireMusicRhythm } from '../lighting/renderer/wiring.js';
+import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 
@@ -56,6 +58,8 @@ export interface Hub {
   runner: ProcessRunner;
   /** The one queue of elevated jobs (headset drivers); stopped on will-quit. */
   elevated: ElevatedRunner;
+  /** The music rhythm renderer, built with the first main window. */
+  rhythm: MusicRhythmWiring;
   /** Stops what the module-level objects and the application object started. */
   dispose(): Promise<void>;
 }
@@ -142,6 +146,21 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     features,
   });
   const hubApp = app;
+  const rhythm = wireMusicRhythm({
+    registry,
+    pusher,
+    mainWindow,
+    mainWindows: hubApp.windows,
+    storeFolder: userData,
+    clock,
+    log,
+    runner,
+    exitStages: hubApp.exit.stages,
+    platform: info.platform,
+    env: info.env,
+    makerModuleFolder: nativeLibraryFolder(o.appRoot, info),
+    listHidDevices: () => hid.enumerate(),
+  });
   return {
     app: hubApp,
     log,
@@ -152,7 +171,9 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     devices,
     runner,
     elevated,
+    rhythm,
     async dispose() {
+      rhythm.dispose();
       hubApp.dispose();
       await devices.dispose();
       registry.dispose();

@@ -4,10 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { artifacts, eventually, startBrowserHub } from './support.js';
 import type { BrowserHub } from './support.js';
-import { wireMusicRhythm, type MusicRhythmWiring } from '../../src/lighting/renderer/wiring.js';
+import type { MusicRhythmWiring } from '../../src/lighting/renderer/wiring.js';
 import { MusicRhythm } from '../../src/lighting/renderer/music-rhythm.js';
-import { NodeProcessRunner } from '../../src/platform/process.js';
-import { systemClock } from '../../src/platform/clock.js';
 import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 let hub: BrowserHub;
@@ -21,25 +19,12 @@ before(async () => {
   fs.mkdirSync(folder, { recursive: true });
   const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
   writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
-  wiring = wireMusicRhythm({
-    registry: hub.registry,
-    pusher: hub.pusher,
-    mainWindow: hub.mainWindow,
-    mainWindows: hub.app.windows,
-    storeFolder: hub.userData,
-    clock: systemClock,
-    log: hub.log,
-    runner: new NodeProcessRunner(),
-    exitStages: hub.app.exit.stages,
-    platform: process.platform,
-    env: { PATH: '' },
-  });
+  wiring = hub.rhythm;
   wiring.ensureRenderer();
 });
 
 after(async () => {
   await MusicRhythm.stopForExit();
-  wiring?.dispose();
   MusicRhythm.resetForTests();
   await hub?.close();
 });

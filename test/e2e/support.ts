@@ -13,7 +13,7 @@ import { SettingsStore } from '../../src/shell/settings-store.js';
 import { buildHub } from '../../src/shell/compose.js';
 import type { Hub } from '../../src/shell/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
-import { FakeStartAtLogin } from '../support/hub.js';
+import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -69,6 +69,7 @@ export async function startBrowserHub(options: { argv?: string[] } = {}): Promis
     startAtLogin: new FakeStartAtLogin(),
     libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
     hid: new FakeHid(),
+    runner: noPrograms,
   });
   if (!(await hub.app.start())) throw new Error('another hub holds the lock');
   await hub.app.ready;

@@ -8,6 +8,7 @@ import type { PlatformInfo } from '../../src/platform/info.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import { SettingsStore } from '../../src/shell/settings-store.js';
 import type { StartAtLogin } from '../../src/shell/settings.js';
+import type { ProcessRunner } from '../../src/platform/process.js';
 import type { MakerLibraries } from '../../src/shell/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/shell/hub-app.js';
 import { buildHub } from '../../src/shell/compose.js';
@@ -16,6 +17,21 @@ import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilSettled } from './until.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
+
+/** A process runner for which no program exists, so nothing real ever starts from a unit test. */
+export const noPrograms: ProcessRunner = {
+  run: (command) => Promise.reject(spawnError(command)),
+  spawn: (command) => {
+    throw spawnError(command);
+  },
+  runSync: (command) => {
+    throw spawnError(command);
+  },
+};
+
+function spawnError(command: string): Error {
+  return Object.assign(new Error(`spawn ${command} ENOENT`), { code: 'ENOENT' });
+}
 
 export class FakeStartAtLogin implements StartAtLogin {
   enabled = false;
@@ -115,7 +131,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms });
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) {
       await clock.tickAsync(ms / 5);
