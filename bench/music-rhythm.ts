@@ -320,34 +320,22 @@ function allocated(run: () => void): number {
   return Math.max(0, process.memoryUsage().heapUsed - before);
 }
 
-/**
- * Heap bytes per key per tick of the timed tick alone. With channel updates
- * the audio callback's own allocations (measured on a twin desk that runs
- * the callbacks without ticks) are taken off.
- */
-function bytesPerKeyTick(make: () => SceneSpec, pushOf: ((desk: Desk) => Push) | null, withChannel: boolean): number | null {
+/** Heap bytes per key per tick of the timed tick alone, on a steady scene (no channel updates in between). */
+function bytesPerKeyTick(make: () => SceneSpec, pushOf: ((desk: Desk) => Push) | null): number | null {
   if (!gc) return null;
   const desk = new Desk(make(), false, 256);
   const push = pushOf ? pushOf(desk) : noPush;
   for (let i = 0; i < 200; i++) {
-    desk.step(withChannel);
+    desk.step(false);
     desk.tick(push);
   }
   const total = allocated(() => {
     for (let i = 0; i < ALLOC_TICKS; i++) {
-      desk.step(withChannel);
+      desk.step(false);
       desk.tick(push);
     }
   });
-  let callbacks = 0;
-  if (withChannel) {
-    const twin = new Desk(make(), false, 256);
-    for (let i = 0; i < 200; i++) twin.step(true);
-    callbacks = allocated(() => {
-      for (let i = 0; i < ALLOC_TICKS; i++) twin.step(true);
-    });
-  }
-  return Math.max(0, total - callbacks) / (desk.keys * ALLOC_TICKS);
+  return total / (desk.keys * ALLOC_TICKS);
 }
 
 /** Runs the analytic and the raster desk in lockstep; counts differing key colours. */
@@ -382,7 +370,6 @@ interface ScenarioResult {
   median: number;
   p99: number;
   bytesPerKeyTick: number | null;
-  bytesPerKeyTickWithChannel: number | null;
   bytesPerKeyTickWithPush: number | null;
   pushBytesPerFrame: number;
   speedupOverRaster?: number;
@@ -404,9 +391,10 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     keys: desk.keys,
     median: round(t.median / BUDGET_NS),
     p99: round(t.p99 / BUDGET_NS),
-    bytesPerKeyTick: bytesPerKeyTick(make, null, false),
-    bytesPerKeyTickWithChannel: bytesPerKeyTick(make, null, true),
-    bytesPerKeyTickWithPush: bytesPerKeyTick(make, serialisingPush, true),
+    // Heap deltas are only trustworthy on a steady scene: the callbacks' own garbage
+    // (channel animations) swamps the tick's when channel updates run in between.
+    bytesPerKeyTick: bytesPerKeyTick(make, null),
+    bytesPerKeyTickWithPush: bytesPerKeyTick(make, serialisingPush),
     pushBytesPerFrame: Math.round(pushBytesPerFrame),
     paintListRebuilds: desk.sampler.canvas.rebuilds,
   };
@@ -422,7 +410,7 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     out.comparedKeyColours = exact.compared;
     if (exact.differing > 0) failed = true;
   }
-  console.log(`${desk.spec.name}: ${desk.keys} keys, ${desk.spec.effects.length} effects  tick median ${out.median} p99 ${out.p99} of 16 ms  bytes/key/tick ${out.bytesPerKeyTick?.toFixed(3) ?? '-'} (with channel updates ${out.bytesPerKeyTickWithChannel?.toFixed(3) ?? '-'}, with push ${out.bytesPerKeyTickWithPush?.toFixed(3) ?? '-'})  push ${out.pushBytesPerFrame} B/frame${out.speedupOverRaster !== undefined ? `  ×${out.speedupOverRaster} over raster (${out.rasterScene})  ${out.differingKeyColours}/${out.comparedKeyColours} key colours differ` : ''}`);
+  console.log(`${desk.spec.name}: ${desk.keys} keys, ${desk.spec.effects.length} effects  tick median ${out.median} p99 ${out.p99} of 16 ms  bytes/key/tick ${out.bytesPerKeyTick?.toFixed(3) ?? '-'} (with push ${out.bytesPerKeyTickWithPush?.toFixed(3) ?? '-'})  push ${out.pushBytesPerFrame} B/frame${out.speedupOverRaster !== undefined ? `  ×${out.speedupOverRaster} over raster (${out.rasterScene})  ${out.differingKeyColours}/${out.comparedKeyColours} key colours differ` : ''}`);
   return out;
 }
 
