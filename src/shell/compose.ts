@@ -24,6 +24,7 @@ import type { DevicesWiring } from '../devices/wiring.js';
 import { ElevatedRunner } from '../headset/elevated-runner.js';
 import { wireMusicRhythm } from '../lighting/renderer/wiring.js';
 import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
+import type { AudioModulePort } from '../lighting/audio/port.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 
@@ -45,6 +46,8 @@ export interface BuildHubOptions {
   hid?: HidPort;
   /** Child processes (tests pass a fake launcher). */
   runner?: ProcessRunner;
+  /** The audio capture module (tests pass a fake); else the loader picks one. */
+  audioModule?: AudioModulePort;
 }
 
 export interface Hub {
@@ -160,6 +163,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     env: info.env,
     makerModuleFolder: nativeLibraryFolder(o.appRoot, info),
     listHidDevices: () => hid.enumerate(),
+    audioModule: o.audioModule,
   });
   return {
     app: hubApp,

@@ -17,6 +17,8 @@ import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilSettled } from './until.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
+import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
+import type { AudioModulePort } from '../../src/lighting/audio/port.js';
 
 /** A process runner for which no program exists, so nothing real ever starts from a unit test. */
 export const noPrograms: ProcessRunner = {
@@ -65,6 +67,8 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** Real timers instead of the fake clock. */
   realClock?: boolean;
+  /** The audio capture module; a fake by default. */
+  audioModule?: AudioModulePort;
 }
 
 export interface MemoryHub extends Hub {
@@ -131,7 +135,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule() });
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) {
       await clock.tickAsync(ms / 5);

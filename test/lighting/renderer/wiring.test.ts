@@ -2,10 +2,9 @@ import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startedHub, type MemoryHub } from '../../support/hub.js';
 import type { MemoryWindow } from '../../../src/platform/memory/window.js';
-import { wireMusicRhythm, type MusicRhythmWiring } from '../../../src/lighting/renderer/wiring.js';
+import type { MusicRhythmWiring } from '../../../src/lighting/renderer/wiring.js';
 import { MusicRhythm } from '../../../src/lighting/renderer/music-rhythm.js';
 import { FakeAudioModule } from '../../../src/lighting/audio/fake.js';
-import { NodeProcessRunner } from '../../../src/platform/process.js';
 import { keyboard } from './rig.js';
 
 let hub: MemoryHub | undefined;
@@ -17,30 +16,9 @@ afterEach(async () => {
 
 async function wiredHub(audio = new FakeAudioModule()): Promise<{ hub: MemoryHub; wiring: () => MusicRhythmWiring; audio: FakeAudioModule }> {
   MusicRhythm.resetForTests();
-  let wiring: MusicRhythmWiring | undefined;
-  hub = await startedHub({
-    features: {
-      registerLateCommands: [
-        (app) => {
-          wiring = wireMusicRhythm({
-            registry: app.registry,
-            pusher: app.pusher,
-            mainWindow: app.mainWindow,
-            mainWindows: app.windows,
-            storeFolder: app.host.app.getPath('userData'),
-            clock: app.clock,
-            log: app.log,
-            runner: new NodeProcessRunner(app.clock),
-            exitStages: app.exit.stages,
-            platform: 'linux',
-            env: {},
-            audioModule: audio,
-          });
-        },
-      ],
-    },
-  });
-  return { hub, wiring: () => wiring!, audio };
+  const started = await startedHub({ audioModule: audio });
+  hub = started;
+  return { hub: started, wiring: () => started.rhythm, audio };
 }
 
 const page = (h: MemoryHub) => (h.mainWindow.current as MemoryWindow).page;
