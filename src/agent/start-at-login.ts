@@ -12,10 +12,15 @@ export interface LoginEntry {
   args: readonly string[];
 }
 
-/** Quotes one argument of a desktop entry's Exec key. */
-function execArg(arg: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg;
-  return '"' + arg.replace(/(["`$\\])/g, '\\$1') + '"';
+/**
+ * One argument of a desktop entry's Exec key: quoted when needed, "%" doubled
+ * (field codes), and every backslash escaped once more because the key is a
+ * string value, unescaped before the quoting rules apply.
+ */
+export function execArg(arg: string): string {
+  const plain = arg.replace(/%/g, '%%');
+  const quoted = /^[A-Za-z0-9_@%+=:,./-]+$/.test(plain) ? plain : '"' + plain.replace(/(["`$\\])/g, '\\$1') + '"';
+  return quoted.replace(/\\/g, '\\\\');
 }
 
 /** Start at login on Linux: an XDG autostart entry "zuv-hub.desktop". */
