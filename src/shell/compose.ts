@@ -16,6 +16,7 @@ import { HubApp, PRODUCT_NAME } from './hub-app.js';
 import type { HubFeatureSteps } from './hub-app.js';
 import { createFileLogs, createMainLogger } from './logs/index.js';
 import { LaunchAgentStartAtLogin, XdgStartAtLogin } from '../agent/start-at-login.js';
+import { AdminAutoLaunch, LEGACY_ENTRY_NAMES } from '../agent/admin-auto-launch.js';
 import type { ArchiveFiles } from './ui-package.js';
 import type { HidPort } from '../platform/hid/types.js';
 import { NodeHidPort } from '../platform/hid/node-hid.js';
@@ -67,23 +68,20 @@ export interface Hub {
   dispose(): Promise<void>;
 }
 
-/** The start-at-login control of this system (the Windows service wrapper arrives with the agent). */
-function defaultStartAtLogin(info: PlatformInfo, host: Host, appRoot: string): StartAtLogin {
+/** The start-at-login control of this system: the elevated service on Windows, a generic entry elsewhere. */
+function defaultStartAtLogin(info: PlatformInfo, host: Host, appRoot: string, runner: ProcessRunner, log: Logger): StartAtLogin {
+  if (info.platform === 'win32') {
+    const serviceExe = host.app.isPackaged
+      ? info.path.join(host.app.resourcesPath, 'service', 'zuv-hub-service.exe')
+      : info.path.join(appRoot, 'package', 'zuv-hub-service', 'zuv-hub-service.exe');
+    return new AdminAutoLaunch({ name: PRODUCT_NAME, serviceExe, runner, log });
+  }
   const entry = {
     name: PRODUCT_NAME,
     command: host.kind === 'electron' ? host.app.getPath('exe') : info.execPath,
     args: host.kind === 'electron' ? [] : ['--import', 'tsx', path.join(appRoot, 'src', 'main.ts')],
   };
   if (info.platform === 'darwin') return new LaunchAgentStartAtLogin(entry, info.homedir);
-  if (info.platform === 'win32') {
-    return {
-      isEnabled: async () => false,
-      enable: async () => {
-        throw new Error('start-at-login is not available');
-      },
-      disable: async () => undefined,
-    };
-  }
   return new XdgStartAtLogin(entry, info.env.XDG_CONFIG_HOME || path.join(info.homedir, '.config'));
 }
 
@@ -121,11 +119,19 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
 
   const runner = o.runner ?? new NodeProcessRunner(clock);
   const files = o.appLog && o.diag ? { appLog: o.appLog, diag: o.diag } : createFileLogs({ host, longTemp: environment.longTemp, clock });
-  const startAtLogin = o.startAtLogin ?? defaultStartAtLogin(info, host, o.appRoot);
+  const startAtLogin = o.startAtLogin ?? defaultStartAtLogin(info, host, o.appRoot, runner, log);
 
   const diag = o.diag ?? files.diag;
   const elevated = new ElevatedRunner({ runner, clock, logger: log, diag, platform: info.platform, tmpDir: host.app.getPath('temp') });
-  const features: HubFeatureSteps = { ...o.features, onWillQuit: [...(o.features?.onWillQuit ?? []), () => elevated.stop()] };
+  const features: HubFeatureSteps = {
+    ...o.features,
+    // On Windows the service wrapper repairs its registration and removes the entries older versions left.
+    afterWindow: [
+      ...(o.features?.afterWindow ?? []),
+      ...(startAtLogin instanceof AdminAutoLaunch ? [() => startAtLogin.repairIfNeeded().then(() => startAtLogin.cleanupLegacy(LEGACY_ENTRY_NAMES))] : []),
+    ],
+    onWillQuit: [...(o.features?.onWillQuit ?? []), () => elevated.stop()],
+  };
 
   // 5. The application object.
   app = new HubApp({

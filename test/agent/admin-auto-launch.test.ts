@@ -1,0 +1,58 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { AdminAutoLaunch } from '../../src/agent/admin-auto-launch.js';
+import { MemoryLogger } from '../../src/platform/logger.js';
+import { FakeLauncher } from '../support/windows/fake-launcher.js';
+import { fakeClock } from '../support/clock.js';
+
+const SERVICE = 'C:\\Z\\resources\\service\\zuv-hub-service.exe';
+
+function setup(serviceExists = true) {
+  const launcher = new FakeLauncher(fakeClock());
+  const log = new MemoryLogger();
+  const control = new AdminAutoLaunch({ name: 'ZUV HUB', serviceExe: SERVICE, runner: launcher, log, exists: () => serviceExists });
+  return { launcher, log, control };
+}
+
+test('start at login goes through the service and removes the legacy task', async () => {
+  const { launcher, log, control } = setup();
+  let enabled = false;
+  launcher.on('zuv-hub-service.exe', (a) => a[1] === 'status', () => ({ stdout: enabled ? 'enabled\r\n' : 'disabled\r\n' }));
+  launcher.on('zuv-hub-service.exe', (a) => a[1] === 'enable', () => ((enabled = true), { stdout: '' }));
+  launcher.on('schtasks.exe', undefined, { exitCode: 1, stderr: 'ERROR: The system cannot find the file specified.' });
+  assert.equal(await control.isEnabled(), false);
+  await control.enable();
+  assert.equal(await control.isEnabled(), true);
+  assert.deepEqual(launcher.callsTo('schtasks.exe').map((c) => c.args), [['/Delete', '/TN', 'ZUV HUB', '/F']]);
+  assert.ok(log.has('[AdminAutoLaunch] Enabled via Windows service'));
+  assert.equal(log.find('failed').length, 0, 'the legacy task delete is quiet');
+});
+
+test('failures: a missing service reads as disabled, and enabling reports the service error', async () => {
+  const missing = setup(false);
+  assert.equal(await missing.control.isEnabled(), false);
+  await assert.rejects(missing.control.enable(), { message: 'Service executable not found: ' + SERVICE });
+  assert.ok(missing.log.has('[AdminAutoLaunch] Service executable not found: '));
+  assert.equal(missing.launcher.calls.length, 0);
+
+  const failing = setup();
+  failing.launcher.on('zuv-hub-service.exe', undefined, { exitCode: 5, stderr: ' Access is denied. ' });
+  await assert.rejects(failing.control.disable(), { message: 'Access is denied.' });
+  assert.ok(failing.log.has(`[AdminAutoLaunch] ${SERVICE} auto-launch failed:`, 'error'));
+});
+
+test('the legacy start entries are removed from both hives, quietly', async () => {
+  const { launcher, log, control } = setup();
+  await control.cleanupLegacy(['ZUV HUB', 'ZUV V HUB']);
+  assert.deepEqual(
+    launcher.callsTo('reg.exe').map((c) => c.args),
+    [
+      ['delete', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', 'ZUV HUB', '/f'],
+      ['delete', 'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', 'ZUV HUB', '/f'],
+      ['delete', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', 'ZUV V HUB', '/f'],
+      ['delete', 'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', 'ZUV V HUB', '/f'],
+    ],
+  );
+  assert.equal(launcher.callsTo('schtasks.exe').length, 1);
+  assert.equal(log.records.length, 0);
+});
