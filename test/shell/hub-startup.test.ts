@@ -159,3 +159,30 @@ test('the ready chain goes on past a wallpaper failure but stops when the window
     await failing.dispose();
   }
 });
+
+test('a verified newer package loads, and a package that fails to load falls back to the built-in page', async () => {
+  const { computeVerifyRecord } = await import('../../src/shell/ui-package.js');
+  const fs = await import('node:fs');
+  for (const failing of [false, true]) {
+    const hub = await memoryHub({ envFile: { APP_ENV: 'production', CUR_UI_PACKAGE_VERSION: 11 } });
+    try {
+      const archive = path.join(hub.dirs.resources, 'apks', '12', 'app.asar');
+      fs.mkdirSync(path.dirname(archive), { recursive: true });
+      fs.writeFileSync(archive, 'package 12');
+      fs.writeFileSync(archive + '.verify.json', JSON.stringify(await computeVerifyRecord(archive)));
+      if (failing) hub.host.scripts.rejectLoad((url) => url.includes('apks'), new Error('broken package'));
+      await hub.app.start();
+      await hub.host.app.ready();
+      await hub.until(hub.app.ready);
+      const url = mainOf(hub).page.getURL();
+      if (failing) {
+        assert.ok(url.includes(path.join('main', 'app.asar')), url);
+        assert.ok(hub.appLog.lines.some((l) => l.includes('broken package')));
+      } else {
+        assert.ok(url.includes(path.join('apks', '12', 'app.asar', 'index.html')), url);
+      }
+    } finally {
+      await hub.dispose();
+    }
+  }
+});

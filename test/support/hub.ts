@@ -65,8 +65,6 @@ export interface MemoryHubOptions {
   libraries?: Partial<MakerLibraries>;
   features?: HubFeatureSteps;
   host?: Partial<MemoryHostOptions>;
-  /** Real timers instead of the fake clock. */
-  realClock?: boolean;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
 }
@@ -118,7 +116,9 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     appPath: root,
     platform,
     isPackaged: o.isPackaged ?? true,
-    clock: o.realClock ? undefined : clock,
+    // Page loads settle on the real event loop: a load started while the fake clock ticks would
+    // otherwise land 1 ms in the future and never settle while the test's time stands still.
+    clock: undefined,
     ...o.host,
   });
   const info: PlatformInfo = {
