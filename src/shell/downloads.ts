@@ -46,6 +46,7 @@ const TARGET: Record<Kind, { category: PushCategory; name: string }> = {
  */
 export class DownloadRouting {
   readonly #sessions = new WeakSet<HostSession>();
+  readonly #unsubscribe: (() => void)[] = [];
   /** Desktop names chosen but not yet done, so two downloads never share a file. */
   readonly #reserved = new Set<string>();
 
@@ -54,7 +55,11 @@ export class DownloadRouting {
   install(session: HostSession): void {
     if (this.#sessions.has(session)) return;
     this.#sessions.add(session);
-    session.on('will-download', (item) => this.#route(item));
+    this.#unsubscribe.push(session.on('will-download', (item) => this.#route(item)));
+  }
+
+  dispose(): void {
+    for (const off of this.#unsubscribe.splice(0)) off();
   }
 
   #route(item: DownloadItem): void {

@@ -138,11 +138,17 @@ export class MainWindowController {
     return win;
   }
 
+  /** Stops the wake timer and closes the windows this controller opened. */
   dispose(): void {
     this.#disposed = true;
     if (this.#wakeTimer) this.deps.clock.clearTimeout(this.#wakeTimer);
     this.#wakeTimer = null;
     this.#events.clear();
+    this.deps.downloads.dispose();
+    const windows = [this.deps.mainWindow.current, ...this.deps.mainWindow.extraHubWindows];
+    this.deps.mainWindow.set(null);
+    this.deps.mainWindow.extraHubWindows.clear();
+    for (const w of windows) if (w && !w.isDestroyed()) w.destroy();
   }
 
   async #create(): Promise<void> {

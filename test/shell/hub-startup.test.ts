@@ -8,7 +8,7 @@ import type { MessageBoxOptions } from '../../src/platform/host.js';
 const mainOf = (hub: { mainWindow: { current: unknown } }) => hub.mainWindow.current as MemoryWindow;
 
 test('a start without the environment file opens the built-in page, reminds of the environment, and pushes the first-show records in order', async () => {
-  const hub = await startedHub({ argv: ['hub', '--flag'] });
+  const hub = await startedHub({ argv: ['hub', '--flag'], envFile: null });
   try {
     const win = mainOf(hub);
     assert.equal(hub.host.windows.all().length, 1);
@@ -19,6 +19,7 @@ test('a start without the environment file opens the built-in page, reminds of t
     assert.equal(win.isVisible(), true);
     const box = hub.host.dialog.calls.find((c) => c.kind === 'messageBox')?.options as MessageBoxOptions | undefined;
     assert.deepEqual(box && { title: box.title, message: box.message, buttons: box.buttons }, { title: '环境提醒', message: '当前环境为: dev', buttons: ['确认'] });
+    hub.host.dialog.pending()[0]!.answer({ response: 0, checkboxChecked: false });
     assert.deepEqual(hub.appLog.lines.filter((l) => l.startsWith('isAutoStart:')), ['isAutoStart:false-hub --flag']);
     const pushes = win.page.sentOn('main-process-message').filter((a) => a[1] !== 'info' || Array.isArray(a[2]));
     assert.deepEqual(pushes.slice(0, 3), [

@@ -55,7 +55,7 @@ export class FakeStartAtLogin implements StartAtLogin {
 }
 
 export interface MemoryHubOptions {
-  /** Content of app-env.json; null (default) leaves it out. */
+  /** Content of app-env.json (default production, so no reminder box); null leaves the file out. */
   envFile?: object | string | null;
   platform?: NodeJS.Platform;
   argv?: string[];
@@ -99,8 +99,9 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     resources: path.join(root, 'resources'),
   };
   for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
-  if (o.envFile !== undefined && o.envFile !== null) {
-    fs.writeFileSync(path.join(dirs.resources, 'app-env.json'), typeof o.envFile === 'string' ? o.envFile : JSON.stringify(o.envFile));
+  const envFile = o.envFile === undefined ? { APP_ENV: 'production' } : o.envFile;
+  if (envFile !== null) {
+    fs.writeFileSync(path.join(dirs.resources, 'app-env.json'), typeof envFile === 'string' ? envFile : JSON.stringify(envFile));
   }
   SettingsStore.resetForTests();
   if (o.setting) fs.writeFileSync(path.join(dirs.userData, 'config.json'), JSON.stringify({ setting: o.setting }));
@@ -158,9 +159,12 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     hid,
     async dispose() {
       await hub.dispose();
+      // Whatever the hub started must be gone once it is disposed.
+      const leaks = host.leaks();
       await host.dispose();
       SettingsStore.resetForTests();
       fs.rmSync(root, { recursive: true, force: true });
+      if (leaks.length > 0) throw new Error('the hub left resources behind: ' + leaks.join('; '));
     },
   };
 }
