@@ -6,6 +6,9 @@ import { isPlainObject } from '../numbers.js';
 import { ambientCatalog } from '../effects/ambient/catalog.js';
 import { BLEND_OVERLAY, BLEND_REPLACE, blendChannel, blendModeCode, mixChannel } from './blend.js';
 import type { EffectResult, EffectSwitch, LightingEffect } from './effect.js';
+import type { BatchEffect } from './batch-effect.js';
+import { DeviceBatch, batchesOf } from './device-batch.js';
+import type { DeviceKeys } from './device-keys.js';
 import { EffectFactory, type EffectCatalog } from './factory.js';
 import { RateLimitedLogger } from './rate-limited-logger.js';
 
@@ -28,6 +31,7 @@ interface DevicePlan {
   ids: string[];
   effects: LightingEffect[];
   switches: EffectSwitch[];
+  batches: (BatchEffect | null)[];
 }
 
 function textList(v: unknown): string[] | undefined {
@@ -64,6 +68,7 @@ export class GlobalEffectManager {
   /** Reused per key: one effect result, and the kept results' channels in replace mode. */
   private readonly scratch: EffectResult = { rgb: [0, 0, 0], opacity: 0 };
   private kept = new Float64Array(0);
+  private readonly batch: DeviceBatch;
   /** Keys come device after device, so the last device's plan is remembered. */
   private lastDeviceKey: string | undefined;
   private lastPlan: DevicePlan | undefined;
@@ -73,6 +78,7 @@ export class GlobalEffectManager {
     const ctx = { clock: options.clock, random: options.random };
     this.factory = new EffectFactory(ctx, options.logger, options.catalogs ?? [ambientCatalog]);
     this.errors = new RateLimitedLogger(options.logger, options.clock, options.errorLogIntervalMs);
+    this.batch = new DeviceBatch((id, err) => this.errors.error(id, describeCalculateError, err));
   }
 
   /** Replaces every effect, binding and order, and restarts effect time. Malformed parts count as absent. */
@@ -132,6 +138,34 @@ export class GlobalEffectManager {
     }
   }
 
+  /**
+   * Every key of one device at once: out[3i .. 3i + 2] gets the colour
+   * calculateDeviceKeyColorInto gives keys.points[i] with the scene colour
+   * bases[3i .. 3i + 2] (0, 0, 0 for none; a null `bases` means none for any
+   * key), with the same effect states and random draws as evaluating the
+   * keys one by one in order. The renderer's path: each effect computes the
+   * whole device in one call.
+   */
+  calculateDeviceColorsInto(deviceKey: string, keys: DeviceKeys, bases: Float64Array | null, out: Float64Array): Float64Array {
+    const plan = this.planOf(deviceKey);
+    if (!plan || !this.enabled) {
+      const n = 3 * keys.count;
+      for (let i = 0; i < n; i++) out[i] = bases ? bases[i]! : 0;
+      return out;
+    }
+    const turn = Math.floor(this.replaceAlternateTime / this.replaceAlternateInterval);
+    this.batch.run(plan, keys, bases, out, this.blendCode, turn);
+    return out;
+  }
+
+  private planOf(deviceKey: string): DevicePlan | undefined {
+    if (deviceKey === this.lastDeviceKey) return this.lastPlan;
+    const plan = this.plans.get(deviceKey);
+    this.lastDeviceKey = deviceKey;
+    this.lastPlan = plan;
+    return plan;
+  }
+
   /** Allocating form of calculateDeviceKeyColorInto. */
   calculateDeviceKeyColor(deviceKey: string, point: KeySamplePoint, base?: Readonly<Rgb> | null): Rgb {
     return this.calculateDeviceKeyColorInto(deviceKey, point, base, [0, 0, 0]);
@@ -142,14 +176,7 @@ export class GlobalEffectManager {
    * under it (`base`, or none), written into `out` and returned.
    */
   calculateDeviceKeyColorInto(deviceKey: string, point: KeySamplePoint, base: Readonly<Rgb> | null | undefined, out: Rgb): Rgb {
-    let plan: DevicePlan | undefined;
-    if (deviceKey === this.lastDeviceKey) {
-      plan = this.lastPlan;
-    } else {
-      plan = this.plans.get(deviceKey);
-      this.lastDeviceKey = deviceKey;
-      this.lastPlan = plan;
-    }
+    const plan = this.planOf(deviceKey);
     if (!plan || !this.enabled) return baseOrBlack(base, out);
     const { effects, ids, switches } = plan;
     const scratch = this.scratch;
@@ -284,7 +311,7 @@ export class GlobalEffectManager {
     this.lastPlan = undefined;
     let longest = 0;
     for (const [deviceKey, bound] of this.deviceBindings) {
-      const plan: DevicePlan = { ids: [], effects: [], switches: [] };
+      const plan: DevicePlan = { ids: [], effects: [], switches: [], batches: [] };
       for (const id of this.globalEffectOrder) {
         const effect = this.effects.get(id);
         // An id listed twice in the order still shows its effect once.
@@ -294,6 +321,7 @@ export class GlobalEffectManager {
           plan.switches.push(effect.state);
         }
       }
+      plan.batches = batchesOf(plan.effects);
       if (plan.effects.length > 0) this.plans.set(deviceKey, plan);
       longest = Math.max(longest, plan.effects.length);
     }

@@ -7,6 +7,7 @@
  * itself allocates nothing per key.
  */
 import type { GlobalEffectManager } from '../engine/manager.js';
+import { DeviceKeys } from '../engine/device-keys.js';
 import type { KeySamplePoint, Rgb } from '../types.js';
 import type { Box } from './scene/matrix.js';
 import { intersect, safeBounds } from './scene/bounds.js';
@@ -46,6 +47,10 @@ interface DeviceEntry {
   deviceKey: string;
   keys: KeyEntry[];
   valid: number;
+  /** The keys with valid bounds, in child order, as the engine reads them; their scene colours and engine colours (3 per key). */
+  sampled: DeviceKeys;
+  bases: Float64Array;
+  colours: Float64Array;
   frame: DeviceColorFrame;
 }
 
@@ -80,7 +85,6 @@ export class SceneSampler {
   private stamp = 0;
   private devices: DeviceEntry[] = [];
   private childBounds: (Box | undefined)[] = [];
-  private readonly effect: Rgb = [0, 0, 0];
 
   constructor(
     readonly scene: LightingScene,
@@ -166,7 +170,18 @@ export class SceneSampler {
       p.normalizedX = (p.x - minX) / Math.max(1, maxX - minX);
       p.normalizedY = (p.y - minY) / Math.max(1, maxY - minY);
     }
-    return { name, index, deviceKey: name + '_' + index, keys, valid, frame: { info: { name, index }, rgbColors: keys.map((k) => k.colour) } };
+    const sampled = new DeviceKeys(keys.filter((k) => k.bounds).map((k) => k.point));
+    return {
+      name,
+      index,
+      deviceKey: name + '_' + index,
+      keys,
+      valid,
+      sampled,
+      bases: new Float64Array(3 * valid),
+      colours: new Float64Array(3 * valid),
+      frame: { info: { name, index }, rgbColors: keys.map((k) => k.colour) },
+    };
   }
 
   private refreshGround(): void {
@@ -256,9 +271,20 @@ export class SceneSampler {
       previous.set(old.subarray(0, Math.min(old.length, previous.length)));
       record.previous = previous;
     }
-    const effect = this.effect;
+    // The scene colour under every sampled key, then the engine's colours for all of them in one call.
+    const bases = device.bases;
+    for (let i = 0, j = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      if (!key.bounds) continue;
+      const base = this.baseOf(key);
+      bases[j] = base ? base[0] : 0;
+      bases[j + 1] = base ? base[1] : 0;
+      bases[j + 2] = base ? base[2] : 0;
+      j += 3;
+    }
+    const effect = engine.calculateDeviceColorsInto(deviceKey, device.sampled, bases, device.colours);
     let sum = 0;
-    for (let i = 0; i < keys.length; i++) {
+    for (let i = 0, j = 0; i < keys.length; i++) {
       const key = keys[i]!;
       const rgb = key.colour.rgb;
       const p0 = previous[3 * i]!;
@@ -269,22 +295,25 @@ export class SceneSampler {
         rgb[1] = p1;
         rgb[2] = p2;
       } else {
-        engine.calculateDeviceKeyColorInto(deviceKey, key.point, this.baseOf(key), effect);
+        const e0 = effect[j]!;
+        const e1 = effect[j + 1]!;
+        const e2 = effect[j + 2]!;
+        j += 3;
         let r: number;
         let g: number;
         let b: number;
         if (hasEffects) {
-          r = effect[0];
-          g = effect[1];
-          b = effect[2];
-        } else if (effect[0] + effect[1] + effect[2] === 0) {
+          r = e0;
+          g = e1;
+          b = e2;
+        } else if (e0 + e1 + e2 === 0) {
           r = Math.round(p0 * 0.25);
           g = Math.round(p1 * 0.25);
           b = Math.round(p2 * 0.25);
         } else {
-          r = Math.round(p0 + (effect[0] - p0) * 0.35);
-          g = Math.round(p1 + (effect[1] - p1) * 0.35);
-          b = Math.round(p2 + (effect[2] - p2) * 0.35);
+          r = Math.round(p0 + (e0 - p0) * 0.35);
+          g = Math.round(p1 + (e1 - p1) * 0.35);
+          b = Math.round(p2 + (e2 - p2) * 0.35);
         }
         rgb[0] = r < 0 ? 0 : r > 255 ? 255 : r;
         rgb[1] = g < 0 ? 0 : g > 255 ? 255 : g;

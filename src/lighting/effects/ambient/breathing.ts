@@ -1,6 +1,7 @@
-import type { KeySamplePoint } from '../../types.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { DRAWS_NONE, BatchEffect, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
 /** A present but empty intensity (null or "") reads as this percent, as stored configs expect. */
@@ -8,7 +9,7 @@ function intensity(v: unknown, ifEmpty: number, def: number): number {
   return (v === null || v === '' ? ifEmpty : toNumber(v, def)) / 100;
 }
 
-export class BreathingEffect extends LightingEffect {
+export class BreathingEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '呼吸',
     colors: ['#00ffff'],
@@ -33,30 +34,47 @@ export class BreathingEffect extends LightingEffect {
     this.spread = toNumber(p.spatialSpread, 0.3);
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
     if (t !== this.tickTime) {
       this.tickTime = t;
       this.tickPhase = (t % 3000) / 3000;
     }
-    // Written out rather than through helpers (see LightingEffect.finish).
-    const raw = this.tickPhase + (0.6 * point.normalizedX + 0.4 * point.normalizedY) * this.spread;
-    const phase = raw >= 0 && raw < 1 ? raw : raw >= 1 && raw < 2 ? raw - 1 : raw % 1;
-    const wave = (Math.sin(2 * Math.PI * phase - Math.PI / 2) + 1) / 2;
-    const a = wave * wave * (3 - 2 * wave);
-    const level = this.lo + a * (this.hi - this.lo);
+    const tickPhase = this.tickPhase;
+    const spread = this.spread;
+    const lo = this.lo;
+    const range = this.hi - this.lo;
     const c0 = this.c0;
-    let r = c0[0];
-    let g = c0[1];
-    let b = c0[2];
-    if (this.colourCount >= 2) {
-      // w stays inside 0..0.4, so lerpColor's clamp has nothing to do.
-      const w = (0.4 * (Math.sin(2 * Math.PI * phase) + 1)) / 2;
-      const c1 = this.c1;
-      r = Math.round(r + (c1[0] - r) * w);
-      g = Math.round(g + (c1[1] - g) * w);
-      b = Math.round(b + (c1[2] - b) * w);
+    const c1 = this.c1;
+    const blend = this.colourCount >= 2;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const raw = tickPhase + (0.6 * nx[i]! + 0.4 * ny[i]!) * spread;
+      const phase = raw >= 0 && raw < 1 ? raw : raw >= 1 && raw < 2 ? raw - 1 : raw % 1;
+      const wave = (Math.sin(2 * Math.PI * phase - Math.PI / 2) + 1) / 2;
+      const a = wave * wave * (3 - 2 * wave);
+      const level = lo + a * range;
+      let r = c0[0];
+      let g = c0[1];
+      let b = c0[2];
+      if (blend) {
+        // w stays inside 0..0.4, so lerpColor's clamp has nothing to do.
+        const w = (0.4 * (Math.sin(2 * Math.PI * phase) + 1)) / 2;
+        r = Math.round(r + (c1[0] - r) * w);
+        g = Math.round(g + (c1[1] - g) * w);
+        b = Math.round(b + (c1[2] - b) * w);
+      }
+      R[i] = Math.min(255, Math.round(Math.round(r * level) * k));
+      G[i] = Math.min(255, Math.round(Math.round(g * level) * k));
+      B[i] = Math.min(255, Math.round(Math.round(b * level) * k));
+      O[i] = opacity;
     }
-    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level));
   }
 }

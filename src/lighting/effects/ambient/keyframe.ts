@@ -1,7 +1,9 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
+import type { Rgb } from '../../types.js';
 import { hexToRgb } from '../../colour.js';
 import { isPlainObject, toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { DRAWS_NONE, BatchEffect, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
 const DEFAULT_FRAME_MS = 200;
@@ -17,7 +19,7 @@ function parseFrames(frames: unknown): Map<string, Rgb>[] {
 }
 
 /** Frame animation: per-key colours frame by frame, looping or holding the last frame. */
-export class KeyframeEffect extends LightingEffect {
+export class KeyframeEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = { name: '逐帧动画' };
   private frames: Map<string, Rgb>[] = [];
   private frameDuration = DEFAULT_FRAME_MS;
@@ -37,15 +39,37 @@ export class KeyframeEffect extends LightingEffect {
     this.loop = p.loop !== false;
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    const { r: R, g: G, b: B, o: O } = out;
     const count = this.frames.length;
-    if (!this.state.enabled || count === 0) return this.transparent(out);
-    const t = this.currentTime;
-    const total = this.frameDuration * count;
-    const time = this.loop && total > 0 ? t % total : Math.min(t, total - 1);
-    const frame = this.frames[Math.floor(time / this.frameDuration) % count];
-    const colour = frame?.get(point.key ?? point.rowIndex + '_' + point.colIndex);
-    if (!colour) return this.transparent(out);
-    this.finish(out, colour[0], colour[1], colour[2]);
+    let frame: Map<string, Rgb> | undefined;
+    if (this.state.enabled && count > 0) {
+      const t = this.currentTime;
+      const total = this.frameDuration * count;
+      const time = this.loop && total > 0 ? t % total : Math.min(t, total - 1);
+      frame = this.frames[Math.floor(time / this.frameDuration) % count];
+    }
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const points = keys.points;
+    for (let i = from; i < to; i++) {
+      const point = points[i]!;
+      const colour = frame?.get(point.key ?? point.rowIndex + '_' + point.colIndex);
+      if (!colour) {
+        R[i] = 0;
+        G[i] = 0;
+        B[i] = 0;
+        O[i] = 0;
+        continue;
+      }
+      R[i] = Math.min(255, Math.round(colour[0] * k));
+      G[i] = Math.min(255, Math.round(colour[1] * k));
+      B[i] = Math.min(255, Math.round(colour[2] * k));
+      O[i] = opacity;
+    }
   }
 }

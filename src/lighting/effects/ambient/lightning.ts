@@ -1,6 +1,8 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
+import type { Rgb } from '../../types.js';
 import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { DRAWS_PER_KEY, DRAWS_PER_TICK, BatchEffect, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 import { pickColour } from './palette.js';
 
@@ -24,7 +26,7 @@ const CENTRE_SQ = 0.15 * 0.15 * (1 + 1e-9);
 const BRANCH_SQ = 0.1 * 0.1 * (1 + 1e-9);
 
 /** Flashes at random centres with branch points that light one after another. */
-export class LightningEffect extends LightingEffect {
+export class LightningEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '闪电链',
     colors: ['#FFFFFF', '#00FFFF', '#FF00FF'],
@@ -98,54 +100,67 @@ export class LightningEffect extends LightingEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const t = this.currentTime;
-    if (t !== this.tickTime) this.advance(t);
+  /** Bolts spawn in the tick's first evaluation (an effect time that is not a number would spawn on every key). */
+  override randomUse(): number {
+    return Number.isNaN(this.currentTime) ? DRAWS_PER_KEY : DRAWS_PER_TICK;
+  }
+
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const bolts = this.bolts;
-    const nx = point.normalizedX;
-    const ny = point.normalizedY;
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let peak = 0;
-    for (let i = 0; i < bolts.length; i++) {
-      const bolt = bolts[i]!;
-      const c = bolt.colour;
-      let dx = nx - bolt.a;
-      let dy = ny - bolt.b;
-      let distSq = dx * dx + dy * dy;
-      if (distSq < CENTRE_SQ) {
-        const dist = Math.sqrt(distSq);
-        if (dist < 0.15) {
-          const w = bolt.centreFlash * (1 - dist / 0.15) * bolt.intensity;
-          r += c[0] * w;
-          g += c[1] * w;
-          b += c[2] * w;
-          if (w > peak) peak = w;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const t = this.currentTime;
+      if (t !== this.tickTime) this.advance(t);
+      const x = nx[i]!;
+      const y = ny[i]!;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let peak = 0;
+      for (let n = 0; n < bolts.length; n++) {
+        const bolt = bolts[n]!;
+        const c = bolt.colour;
+        let dx = x - bolt.a;
+        let dy = y - bolt.b;
+        let distSq = dx * dx + dy * dy;
+        if (distSq < CENTRE_SQ) {
+          const dist = Math.sqrt(distSq);
+          if (dist < 0.15) {
+            const w = bolt.centreFlash * (1 - dist / 0.15) * bolt.intensity;
+            r += c[0] * w;
+            g += c[1] * w;
+            b += c[2] * w;
+            if (w > peak) peak = w;
+          }
+        }
+        const branches = bolt.branches;
+        const flash = bolt.branchFlash;
+        const wait = bolt.branchWait;
+        for (let j = 0, m = 0; j < branches.length; j += 3, m++) {
+          // A branch still waiting for its delay does not light.
+          if (wait[m]! < 0) continue;
+          const h = flash[m]!;
+          dx = x - branches[j]!;
+          dy = y - branches[j + 1]!;
+          distSq = dx * dx + dy * dy;
+          if (distSq >= BRANCH_SQ) continue;
+          const dist = Math.sqrt(distSq);
+          if (dist < 0.1) {
+            const w = h * (1 - dist / 0.1) * bolt.intensity * 0.7;
+            r += c[0] * w;
+            g += c[1] * w;
+            b += c[2] * w;
+            if (w > peak) peak = w;
+          }
         }
       }
-      const branches = bolt.branches;
-      const flash = bolt.branchFlash;
-      const wait = bolt.branchWait;
-      for (let j = 0, m = 0; j < branches.length; j += 3, m++) {
-        // A branch still waiting for its delay does not light.
-        if (wait[m]! < 0) continue;
-        const h = flash[m]!;
-        dx = nx - branches[j]!;
-        dy = ny - branches[j + 1]!;
-        distSq = dx * dx + dy * dy;
-        if (distSq >= BRANCH_SQ) continue;
-        const dist = Math.sqrt(distSq);
-        if (dist < 0.1) {
-          const w = h * (1 - dist / 0.1) * bolt.intensity * 0.7;
-          r += c[0] * w;
-          g += c[1] * w;
-          b += c[2] * w;
-          if (w > peak) peak = w;
-        }
-      }
+      R[i] = Math.min(255, Math.round(Math.min(255, Math.round(r)) * k));
+      G[i] = Math.min(255, Math.round(Math.min(255, Math.round(g)) * k));
+      B[i] = Math.min(255, Math.round(Math.min(255, Math.round(b)) * k));
+      O[i] = opacity * Math.min(1, peak);
     }
-    this.finish(out, Math.min(255, Math.round(r)), Math.min(255, Math.round(g)), Math.min(255, Math.round(b)));
-    out.opacity = this.opacity * Math.min(1, peak);
   }
 }

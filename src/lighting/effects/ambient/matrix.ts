@@ -1,6 +1,7 @@
-import type { KeySamplePoint } from '../../types.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { BatchEffect, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
 interface Column {
@@ -11,9 +12,11 @@ interface Column {
 
 /**
  * Falling code. Columns are keyed by column index only, so every device bound
- * to this effect shares them; a column is started by the keys that find none.
+ * to this effect shares them; a column is started by the keys that find none
+ * (which draw from the random source key by key: the engine's default
+ * randomUse).
  */
-export class MatrixEffect extends LightingEffect {
+export class MatrixEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '黑客帝国',
     colors: ['#00FF00'],
@@ -43,31 +46,49 @@ export class MatrixEffect extends LightingEffect {
     this.fadeSpeed = toNumber(p.fadeSpeed, 0.7);
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
     if (t - this.lastUpdateTime > 16) {
       this.stepSeconds = (t - this.lastUpdateTime) / 1000;
       this.lastUpdateTime = t;
       this.columns.forEach(this.advanceColumn);
     }
-    let column = this.columns.get(point.colIndex);
-    if (!column) {
-      const random = this.ctx.random;
-      if (random() < 0.02 && !(random() > this.density)) {
-        const offset = -0.5 * random();
-        const speed = 0.3 + 0.5 * random();
-        const length = 0.2 + this.trailLength * random();
-        column = { offset, speed, length };
-        this.columns.set(point.colIndex, column);
-      }
-    }
-    if (!column) return this.transparent(out);
-    const ny = point.normalizedY;
-    const top = column.offset - column.length;
-    if (ny < top || ny > column.offset) return this.transparent(out);
-    const u = (ny - top) / column.length;
-    const d = u > 0.8 ? 1 : (u / 0.8) ** (2 * this.fadeSpeed);
+    const columns = this.columns;
+    const random = this.ctx.random;
+    const points = keys.points;
+    const ny = keys.ny;
+    const fade = 2 * this.fadeSpeed;
     const c0 = this.c0;
-    this.finish(out, Math.round(c0[0] * d), Math.round(c0[1] * d), Math.round(c0[2] * d));
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const colIndex = points[i]!.colIndex;
+      let column = columns.get(colIndex);
+      if (!column) {
+        if (random() < 0.02 && !(random() > this.density)) {
+          const offset = -0.5 * random();
+          const speed = 0.3 + 0.5 * random();
+          const length = 0.2 + this.trailLength * random();
+          column = { offset, speed, length };
+          columns.set(colIndex, column);
+        }
+      }
+      const y = ny[i]!;
+      const top = column ? column.offset - column.length : 0;
+      if (!column || y < top || y > column.offset) {
+        R[i] = 0;
+        G[i] = 0;
+        B[i] = 0;
+        O[i] = 0;
+        continue;
+      }
+      const u = (y - top) / column.length;
+      const d = u > 0.8 ? 1 : (u / 0.8) ** fade;
+      R[i] = Math.min(255, Math.round(Math.round(c0[0] * d) * k));
+      G[i] = Math.min(255, Math.round(Math.round(c0[1] * d) * k));
+      B[i] = Math.min(255, Math.round(Math.round(c0[2] * d) * k));
+      O[i] = opacity;
+    }
   }
 }

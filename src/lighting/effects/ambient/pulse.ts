@@ -1,11 +1,12 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
 import { lerpChannel } from '../../colour.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { DRAWS_NONE, BatchEffect, fillKeys, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
 /** A beat-like pulse every 2 s: a fast rise, then an exponential fall. */
-export class PulseEffect extends LightingEffect {
+export class PulseEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '节拍脉冲',
     colors: ['#FF0000', '#FF8800'],
@@ -13,7 +14,8 @@ export class PulseEffect extends LightingEffect {
     customParams: { decay: 0.6, minBrightness: 0.05 },
   };
   private minBrightness = 0.05;
-  private readonly tint: Rgb = [0, 0, 0];
+  /** The finished colour and opacity of the current effect time. */
+  private readonly colour = new Float64Array(4);
   private tickTime = NaN;
 
   constructor(config: unknown, ctx: EffectContext) {
@@ -26,6 +28,10 @@ export class PulseEffect extends LightingEffect {
     this.tickTime = NaN;
   }
 
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
   /** The pulse is the same on every key, so its colour is worked out once per tick. */
   private shade(t: number): void {
     this.tickTime = t;
@@ -34,16 +40,18 @@ export class PulseEffect extends LightingEffect {
     o = this.minBrightness + o * (1 - this.minBrightness);
     const c0 = this.c0;
     const c1 = this.c1OrC0;
-    const tint = this.tint;
-    tint[0] = Math.round(lerpChannel(c0[0], c1[0], o) * o);
-    tint[1] = Math.round(lerpChannel(c0[1], c1[1], o) * o);
-    tint[2] = Math.round(lerpChannel(c0[2], c1[2], o) * o);
+    const k = this.brightness / 100;
+    const colour = this.colour;
+    colour[0] = Math.min(255, Math.round(Math.round(lerpChannel(c0[0], c1[0], o) * o) * k));
+    colour[1] = Math.min(255, Math.round(Math.round(lerpChannel(c0[1], c1[1], o) * o) * k));
+    colour[2] = Math.min(255, Math.round(Math.round(lerpChannel(c0[2], c1[2], o) * o) * k));
+    colour[3] = this.opacity;
   }
 
-  calculateInto(_point: KeySamplePoint, out: EffectResult): void {
+  calculateBatch(_keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
+    // updateConfig clears tickTime, so a new brightness or opacity is picked up at once.
     if (t !== this.tickTime) this.shade(t);
-    const tint = this.tint;
-    this.finish(out, tint[0], tint[1], tint[2]);
+    fillKeys(out, from, to, this.colour);
   }
 }

@@ -1,17 +1,19 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
+import type { Rgb } from '../../types.js';
 import { hsvArrayToRgbInto } from '../../colour.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { ClassShades, DRAWS_NONE, BatchEffect, scatterClasses, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { ALONG_X, ALONG_Y, DIAGONAL, NOWHERE, directionCode } from './direction.js';
+import { NOWHERE, directionCode } from './direction.js';
 
-export class RainbowEffect extends LightingEffect {
+export class RainbowEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '彩虹',
     colors: [],
     customParams: { direction: 'horizontal', saturation: 100, flow: true },
   };
-  private direction = ALONG_X;
+  private direction = NOWHERE;
   private saturation = 1;
   private flow = true;
   private pulse = 0.15;
@@ -21,6 +23,7 @@ export class RainbowEffect extends LightingEffect {
   private tickTime = NaN;
   private flowOffset = 0;
   private pulseAngle = 0;
+  private readonly shades = new ClassShades();
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, RainbowEffect.defaults);
@@ -36,30 +39,48 @@ export class RainbowEffect extends LightingEffect {
     this.pulse = toNumber(p.pulse, 0.15);
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
+  /** The hue depends on the key's position along the direction only: worked out once per distinct position. */
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
     if (t !== this.tickTime) {
       this.tickTime = t;
       this.flowOffset = (t % 6000) / 6000;
       this.pulseAngle = (2 * Math.PI * (t % 2000)) / 2000;
     }
-    const nx = point.normalizedX;
-    const ny = point.normalizedY;
-    const code = this.direction;
-    let o = code === ALONG_Y ? ny : code === DIAGONAL ? (nx + ny) / 2 : code === NOWHERE ? 0 : nx;
-    if (this.flow) {
-      const raw = o + this.flowOffset;
-      o = raw >= 0 && raw < 1 ? raw : raw >= 1 && raw < 2 ? raw - 1 : raw % 1;
-    }
-    let value = 1;
+    const axis = keys.axes[this.direction]!;
+    const positions = axis.values;
+    const n = axis.count;
+    const shades = this.shades.ensure(n);
+    const flow = this.flow;
+    const flowOffset = this.flowOffset;
     const pulse = this.pulse;
-    if (pulse > 0) value = 1 - pulse + (pulse * (Math.sin(this.pulseAngle + 4 * Math.PI * o) + 1)) / 2;
+    const pulseAngle = this.pulseAngle;
     const hue = this.hue;
     const hsv = this.hsv;
-    hsv[0] = 360 * o;
-    hsv[1] = this.saturation;
-    hsv[2] = value;
-    hsvArrayToRgbInto(hsv, hue);
-    this.finish(out, hue[0], hue[1], hue[2]);
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { r: R, g: G, b: B, o: O } = shades;
+    for (let c = 0; c < n; c++) {
+      let o = positions[c]!;
+      if (flow) {
+        const raw = o + flowOffset;
+        o = raw >= 0 && raw < 1 ? raw : raw >= 1 && raw < 2 ? raw - 1 : raw % 1;
+      }
+      let value = 1;
+      if (pulse > 0) value = 1 - pulse + (pulse * (Math.sin(pulseAngle + 4 * Math.PI * o) + 1)) / 2;
+      hsv[0] = 360 * o;
+      hsv[1] = this.saturation;
+      hsv[2] = value;
+      hsvArrayToRgbInto(hsv, hue);
+      R[c] = Math.min(255, Math.round(hue[0] * k));
+      G[c] = Math.min(255, Math.round(hue[1] * k));
+      B[c] = Math.min(255, Math.round(hue[2] * k));
+      O[c] = opacity;
+    }
+    scatterClasses(shades, axis.classOf, from, to, out);
   }
 }

@@ -1,6 +1,8 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
+import type { Rgb } from '../../types.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { DRAWS_PER_KEY, DRAWS_PER_TICK, BatchEffect, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 import { pickColour } from './palette.js';
 
@@ -21,7 +23,7 @@ interface Explosion {
 const SLACK = 1e-9;
 
 /** Random explosions: rings that grow from random points and fade. */
-export class ReactiveEffect extends LightingEffect {
+export class ReactiveEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '爆炸反应',
     colors: ['#FF00FF', '#00FFFF', '#FFFF00'],
@@ -81,32 +83,45 @@ export class ReactiveEffect extends LightingEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const t = this.currentTime;
-    if (t !== this.tickTime) this.advance(t);
+  /** Spawns happen in the tick's first evaluation (an effect time that is not a number would spawn on every key). */
+  override randomUse(): number {
+    return Number.isNaN(this.currentTime) ? DRAWS_PER_KEY : DRAWS_PER_TICK;
+  }
+
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const list = this.explosions;
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let peak = 0;
-    const nx = point.normalizedX;
-    const ny = point.normalizedY;
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i]!;
-      const dx = nx - e.x;
-      const dy = ny - e.y;
-      const distSq = dx * dx + dy * dy;
-      if (distSq < e.nearSq || distSq > e.farSq) continue;
-      const gap = Math.abs(Math.sqrt(distSq) - e.ring);
-      if (gap < 0.15) {
-        const f = (1 - gap / 0.15) * e.fade;
-        r += e.colour[0] * f;
-        g += e.colour[1] * f;
-        b += e.colour[2] * f;
-        if (f > peak) peak = f;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const t = this.currentTime;
+      if (t !== this.tickTime) this.advance(t);
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let peak = 0;
+      const x = nx[i]!;
+      const y = ny[i]!;
+      for (let j = 0; j < list.length; j++) {
+        const e = list[j]!;
+        const dx = x - e.x;
+        const dy = y - e.y;
+        const distSq = dx * dx + dy * dy;
+        if (distSq < e.nearSq || distSq > e.farSq) continue;
+        const gap = Math.abs(Math.sqrt(distSq) - e.ring);
+        if (gap < 0.15) {
+          const f = (1 - gap / 0.15) * e.fade;
+          r += e.colour[0] * f;
+          g += e.colour[1] * f;
+          b += e.colour[2] * f;
+          if (f > peak) peak = f;
+        }
       }
+      R[i] = Math.min(255, Math.round(Math.min(255, Math.round(r)) * k));
+      G[i] = Math.min(255, Math.round(Math.min(255, Math.round(g)) * k));
+      B[i] = Math.min(255, Math.round(Math.min(255, Math.round(b)) * k));
+      O[i] = opacity * Math.min(1, peak);
     }
-    this.finish(out, Math.min(255, Math.round(r)), Math.min(255, Math.round(g)), Math.min(255, Math.round(b)));
-    out.opacity = this.opacity * Math.min(1, peak);
   }
 }

@@ -1,7 +1,9 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
+import type { Rgb } from '../../types.js';
 import { hsvArrayToRgbInto } from '../../colour.js';
 import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { DRAWS_PER_KEY, DRAWS_PER_TICK, BatchEffect, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
 
 const STEP = 0.05;
@@ -17,7 +19,7 @@ const TURNS: readonly (readonly [number, number])[] = [
  * when it eats. The body is a ring buffer (head first) so moving it allocates
  * nothing.
  */
-export class SnakeEffect extends LightingEffect {
+export class SnakeEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '贪吃蛇',
     colors: ['#00FF00', '#00FF88', '#00FFFF'],
@@ -128,40 +130,64 @@ export class SnakeEffect extends LightingEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  /**
+   * A move draws, and happens in the tick's first evaluation; with a move
+   * speed that is not positive (or an effect time that is not finite) the
+   * gate stays open and the snake moves on every key.
+   */
+  override randomUse(): number {
+    return 100 / this.moveSpeed > 0 && Number.isFinite(this.currentTime) ? DRAWS_PER_TICK : DRAWS_PER_KEY;
+  }
+
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
-    // The gate is tested here so the per-key path makes no call (and boxes no time) between moves.
-    if (!(t - this.lastMoveTime < 100 / this.moveSpeed)) this.move(t);
-    const nx = point.normalizedX;
-    const ny = point.normalizedY;
     const thickness = this.thickness;
     const reachSq = this.reachSq;
-    const xs = this.xs;
-    const ys = this.ys;
-    const size = xs.length;
-    for (let i = 0; i < this.count; i++) {
-      const at = (this.headAt + i) % size;
-      const dx = nx - xs[at]!;
-      const dy = ny - ys[at]!;
-      const distSq = dx * dx + dy * dy;
-      if (distSq >= reachSq) continue;
-      const dist = Math.sqrt(distSq);
-      if (dist < thickness) {
-        this.colourAt(i, this.count);
-        const k = 1 - dist / thickness;
-        const tint = this.tint;
-        this.finish(out, Math.round(tint[0] * k), Math.round(tint[1] * k), Math.round(tint[2] * k));
-        return;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const tint = this.tint;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    keys: for (let i = from; i < to; i++) {
+      // The gate is tested here so the per-key path makes no call (and boxes no time) between moves.
+      if (!(t - this.lastMoveTime < 100 / this.moveSpeed)) this.move(t);
+      const x = nx[i]!;
+      const y = ny[i]!;
+      const xs = this.xs;
+      const ys = this.ys;
+      const size = xs.length;
+      for (let n = 0; n < this.count; n++) {
+        const at = (this.headAt + n) % size;
+        const dx = x - xs[at]!;
+        const dy = y - ys[at]!;
+        const distSq = dx * dx + dy * dy;
+        if (distSq >= reachSq) continue;
+        const dist = Math.sqrt(distSq);
+        if (dist < thickness) {
+          this.colourAt(n, this.count);
+          const w = 1 - dist / thickness;
+          R[i] = Math.min(255, Math.round(Math.round(tint[0] * w) * k));
+          G[i] = Math.min(255, Math.round(Math.round(tint[1] * w) * k));
+          B[i] = Math.min(255, Math.round(Math.round(tint[2] * w) * k));
+          O[i] = opacity;
+          continue keys;
+        }
       }
+      const fx = x - this.foodX;
+      const fy = y - this.foodY;
+      if (Math.sqrt(fx * fx + fy * fy) < 0.6 * thickness) {
+        const d = 0.3 * Math.sin((2 * Math.PI * (t % 500)) / 500) + 0.7;
+        R[i] = Math.min(255, Math.round(Math.round(255 * d) * k));
+        G[i] = Math.min(255, Math.round(Math.round(100 * d) * k));
+        B[i] = Math.min(255, Math.round(Math.round(100 * d) * k));
+        O[i] = opacity;
+        continue;
+      }
+      R[i] = 0;
+      G[i] = 0;
+      B[i] = 0;
+      O[i] = 0;
     }
-    const fx = nx - this.foodX;
-    const fy = ny - this.foodY;
-    if (Math.sqrt(fx * fx + fy * fy) < 0.6 * thickness) {
-      const d = 0.3 * Math.sin((2 * Math.PI * (t % 500)) / 500) + 0.7;
-      this.finish(out, Math.round(255 * d), Math.round(100 * d), Math.round(100 * d));
-      return;
-    }
-    this.transparent(out);
   }
 
   /** The colour of segment `index` of `total` into `tint`: a hue, or a point along colors. */

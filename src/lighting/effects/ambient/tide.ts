@@ -1,10 +1,11 @@
-import type { KeySamplePoint } from '../../types.js';
 import { MAX_LOOP_COUNT, toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { ClassShades, DRAWS_NONE, BatchEffect, scatterClasses, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { ALONG_X, ALONG_Y, DIAGONAL, directionCode } from './direction.js';
+import { ALONG_X, directionCode } from './direction.js';
 
-export class TideEffect extends LightingEffect {
+export class TideEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '潮汐',
     colors: ['#ff00ff', '#00ffff'],
@@ -20,6 +21,7 @@ export class TideEffect extends LightingEffect {
   private weights = new Float64Array(0);
   private crests = new Float64Array(0);
   private tickTime = NaN;
+  private readonly shades = new ClassShades();
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, TideEffect.defaults);
@@ -44,6 +46,10 @@ export class TideEffect extends LightingEffect {
     this.tickTime = NaN;
   }
 
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
   /** Each layer's crest moves with time only, so it is placed once per tick. */
   private placeCrests(t: number): void {
     this.tickTime = t;
@@ -54,39 +60,49 @@ export class TideEffect extends LightingEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  /** The colour depends on the key's position along the direction only: worked out once per distinct position. */
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
     if (t !== this.tickTime) this.placeCrests(t);
-    const pos = this.direction === ALONG_Y ? point.normalizedY : this.direction === DIAGONAL ? (point.normalizedX + point.normalizedY) / 2 : point.normalizedX;
+    const axis = keys.axes[this.direction]!;
+    const positions = axis.values;
+    const n = axis.count;
+    const shades = this.shades.ensure(n);
     const { widths, weights, crests } = this;
     const exponent = 1 / this.smoothness;
-    let u = 0;
-    let d = 0;
-    for (let j = 0; j < crests.length; j++) {
-      let offset = pos - crests[j]!;
-      if (offset > 0.5) offset -= 1;
-      if (offset < -0.5) offset += 1;
-      const k = Math.abs(offset) / widths[j]!;
-      if (k < 1) {
-        // x ** 1 is x; skipping the power keeps the common case cheap.
-        const bump = exponent === 1 ? 1 - k : (1 - k) ** exponent;
-        const q = bump * bump * (3 - 2 * bump) * weights[j]!;
-        if (q > u) u = q;
-        if (q > 0.1) d = offset;
-      }
-    }
-    const level = this.baseGlow + u * (1 - this.baseGlow);
-    const g = 3 * this.waveWidth;
-    const x = (d + g / 2) / g;
-    const c = x < 0 ? 0 : x > 1 ? 1 : x;
-    const s = c * c * (3 - 2 * c);
+    const baseGlow = this.baseGlow;
+    const span = 3 * this.waveWidth;
     const c0 = this.c0;
     const c1 = this.c1OrC0;
-    this.finish(
-      out,
-      Math.round(Math.round(c0[0] + (c1[0] - c0[0]) * s) * level),
-      Math.round(Math.round(c0[1] + (c1[1] - c0[1]) * s) * level),
-      Math.round(Math.round(c0[2] + (c1[2] - c0[2]) * s) * level),
-    );
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { r: R, g: G, b: B, o: O } = shades;
+    for (let c = 0; c < n; c++) {
+      const pos = positions[c]!;
+      let u = 0;
+      let d = 0;
+      for (let j = 0; j < crests.length; j++) {
+        let offset = pos - crests[j]!;
+        if (offset > 0.5) offset -= 1;
+        if (offset < -0.5) offset += 1;
+        const w = Math.abs(offset) / widths[j]!;
+        if (w < 1) {
+          // x ** 1 is x; skipping the power keeps the common case cheap.
+          const bump = exponent === 1 ? 1 - w : (1 - w) ** exponent;
+          const q = bump * bump * (3 - 2 * bump) * weights[j]!;
+          if (q > u) u = q;
+          if (q > 0.1) d = offset;
+        }
+      }
+      const level = baseGlow + u * (1 - baseGlow);
+      const x = (d + span / 2) / span;
+      const cl = x < 0 ? 0 : x > 1 ? 1 : x;
+      const s = cl * cl * (3 - 2 * cl);
+      R[c] = Math.min(255, Math.round(Math.round(Math.round(c0[0] + (c1[0] - c0[0]) * s) * level) * k));
+      G[c] = Math.min(255, Math.round(Math.round(Math.round(c0[1] + (c1[1] - c0[1]) * s) * level) * k));
+      B[c] = Math.min(255, Math.round(Math.round(Math.round(c0[2] + (c1[2] - c0[2]) * s) * level) * k));
+      O[c] = opacity;
+    }
+    scatterClasses(shades, axis.classOf, from, to, out);
   }
 }

@@ -1,10 +1,11 @@
-import type { KeySamplePoint } from '../../types.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect, type EffectContext, type EffectResult } from '../../engine/effect.js';
+import { ClassShades, DRAWS_NONE, BatchEffect, scatterClasses, type KeyResults } from '../../engine/batch-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { ALONG_X, ALONG_Y, DIAGONAL, directionCode } from './direction.js';
+import { ALONG_X, directionCode } from './direction.js';
 
-export class WaveEffect extends LightingEffect {
+export class WaveEffect extends BatchEffect {
   static readonly defaults: EffectTypeDefaults = {
     name: '波浪',
     colors: ['#00FFFF', '#0080FF'],
@@ -18,6 +19,7 @@ export class WaveEffect extends LightingEffect {
   private tickTime = NaN;
   private mainShift = 0;
   private ripple = 0;
+  private readonly shades = new ClassShades();
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, WaveEffect.defaults);
@@ -32,7 +34,12 @@ export class WaveEffect extends LightingEffect {
     this.baseGlow = toNumber(p.baseGlow, 0.08);
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
+  /** The colour depends on the key's position along the direction only: worked out once per distinct position. */
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const t = this.currentTime;
     if (t !== this.tickTime) {
       this.tickTime = t;
@@ -41,26 +48,43 @@ export class WaveEffect extends LightingEffect {
       this.mainShift = s % 1;
       this.ripple = (0.7 * s) % 1;
     }
-    const pos = this.direction === ALONG_Y ? point.normalizedY : this.direction === DIAGONAL ? (point.normalizedX + point.normalizedY) / 2 : point.normalizedX;
-    const k = 1 / this.wavelength;
-    const v = Math.sin(2 * Math.PI * (pos * k - this.mainShift));
-    const f = 0.3 * Math.sin(2 * Math.PI * (1.5 * pos * k - this.ripple));
-    // Clamped inline: a helper call returning a fractional double may box it on every key.
-    const sum = v + f;
-    const h = (((sum < -1 ? -1 : sum > 1 ? 1 : sum) + 1) / 2) * this.amplitude;
-    const level = this.baseGlow + h * (1 - this.baseGlow);
+    const axis = keys.axes[this.direction]!;
+    const positions = axis.values;
+    const n = axis.count;
+    const shades = this.shades.ensure(n);
+    const wk = 1 / this.wavelength;
+    const mainShift = this.mainShift;
+    const ripple = this.ripple;
+    const amplitude = this.amplitude;
+    const baseGlow = this.baseGlow;
     const c0 = this.c0;
-    let r = c0[0];
-    let g = c0[1];
-    let b = c0[2];
-    if (this.colourCount >= 2) {
-      // (v + 1) / 2 stays inside 0..1, so lerpColor's clamp has nothing to do.
-      const w = (v + 1) / 2;
-      const c1 = this.c1;
-      r = Math.round(r + (c1[0] - r) * w);
-      g = Math.round(g + (c1[1] - g) * w);
-      b = Math.round(b + (c1[2] - b) * w);
+    const c1 = this.c1;
+    const blend = this.colourCount >= 2;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { r: R, g: G, b: B, o: O } = shades;
+    for (let c = 0; c < n; c++) {
+      const pos = positions[c]!;
+      const v = Math.sin(2 * Math.PI * (pos * wk - mainShift));
+      const f = 0.3 * Math.sin(2 * Math.PI * (1.5 * pos * wk - ripple));
+      const sum = v + f;
+      const h = (((sum < -1 ? -1 : sum > 1 ? 1 : sum) + 1) / 2) * amplitude;
+      const level = baseGlow + h * (1 - baseGlow);
+      let r = c0[0];
+      let g = c0[1];
+      let b = c0[2];
+      if (blend) {
+        // (v + 1) / 2 stays inside 0..1, so lerpColor's clamp has nothing to do.
+        const w = (v + 1) / 2;
+        r = Math.round(r + (c1[0] - r) * w);
+        g = Math.round(g + (c1[1] - g) * w);
+        b = Math.round(b + (c1[2] - b) * w);
+      }
+      R[c] = Math.min(255, Math.round(Math.round(r * level) * k));
+      G[c] = Math.min(255, Math.round(Math.round(g * level) * k));
+      B[c] = Math.min(255, Math.round(Math.round(b * level) * k));
+      O[c] = opacity;
     }
-    this.finish(out, Math.round(r * level), Math.round(g * level), Math.round(b * level));
+    scatterClasses(shades, axis.classOf, from, to, out);
   }
 }

@@ -1,8 +1,9 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { KeyResults } from '../../engine/batch-effect.js';
 import { clamp } from '../../numbers.js';
-import { CueEffect, WHITE, lerpInto } from './cue-effect.js';
+import { CueEffect, WHITE } from './cue-effect.js';
 
 /** Column levels above this count are not kept: a hostile device size must not grow memory. */
 const MAX_COLUMNS = 4096;
@@ -21,7 +22,6 @@ export class AmplitudeBarsEffect extends CueEffect {
   private readonly refreshed = new Set<number>();
   /** How many times column levels were computed (tests and the benchmark read it). */
   refreshCount = 0;
-  private readonly mix: Rgb = [0, 0, 0];
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, AmplitudeBarsEffect.defaults);
@@ -77,22 +77,58 @@ export class AmplitudeBarsEffect extends CueEffect {
     return list;
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const cols = point.totalCols > 0 ? Math.min(point.totalCols, MAX_COLUMNS) : 1;
-    const rows = point.totalRows > 0 ? point.totalRows : 1;
-    const level = this.levelsFor(cols)[clamp(point.colIndex, 0, cols - 1)]!;
-    const a = Math.max(0, rows - 1 - point.rowIndex);
-    if (level * rows <= a) return this.transparent(out);
-    const position = rows <= 1 ? 1 : a / (rows - 1);
-    const colour = this.colourAt(position);
-    this.finish(out, colour[0], colour[1], colour[2]);
-  }
-
-  private colourAt(position: number): Readonly<Rgb> {
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    const points = keys.points;
+    const palette = this.palette;
     const n = this.colourCount;
-    if (n <= 1) return this.palette[0] ?? WHITE;
-    const i = position * (n - 1);
-    const s = Math.min(n - 2, Math.floor(i));
-    return lerpInto(this.palette[s]!, this.palette[s + 1]!, i - s, this.mix);
+    const single = palette[0] ?? WHITE;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { r: R, g: G, b: B, o: O } = out;
+    // Keys of one device share a column count: its levels are looked up once per run of it.
+    let levelsCols = -1;
+    let levels: Float64Array | undefined;
+    for (let i = from; i < to; i++) {
+      const point = points[i]!;
+      const cols = point.totalCols > 0 ? Math.min(point.totalCols, MAX_COLUMNS) : 1;
+      const rows = point.totalRows > 0 ? point.totalRows : 1;
+      if (cols !== levelsCols || !levels) {
+        levels = this.levelsFor(cols);
+        levelsCols = cols;
+      }
+      const level = levels[clamp(point.colIndex, 0, cols - 1)]!;
+      const a = Math.max(0, rows - 1 - point.rowIndex);
+      if (level * rows <= a) {
+        R[i] = 0;
+        G[i] = 0;
+        B[i] = 0;
+        O[i] = 0;
+        continue;
+      }
+      const position = rows <= 1 ? 1 : a / (rows - 1);
+      let r: number;
+      let g: number;
+      let b: number;
+      if (n <= 1) {
+        r = single[0];
+        g = single[1];
+        b = single[2];
+      } else {
+        // lerpColor between the two palette entries around the position, written out.
+        const at = position * (n - 1);
+        const s = Math.min(n - 2, Math.floor(at));
+        const lo = palette[s]!;
+        const hi = palette[s + 1]!;
+        const t = at - s;
+        const q = t < 0 ? 0 : t > 1 ? 1 : t;
+        r = Math.round(lo[0] + (hi[0] - lo[0]) * q);
+        g = Math.round(lo[1] + (hi[1] - lo[1]) * q);
+        b = Math.round(lo[2] + (hi[2] - lo[2]) * q);
+      }
+      R[i] = Math.min(255, Math.round(r * k));
+      G[i] = Math.min(255, Math.round(g * k));
+      B[i] = Math.min(255, Math.round(b * k));
+      O[i] = opacity;
+    }
   }
 }

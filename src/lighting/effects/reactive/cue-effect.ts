@@ -1,13 +1,9 @@
 import type { Rgb } from '../../types.js';
 import { hexToRgb, lerpChannel } from '../../colour.js';
 import { toNumber } from '../../numbers.js';
-import { LightingEffect } from '../../engine/effect.js';
+import { BatchEffect, DRAWS_NONE } from '../../engine/batch-effect.js';
 
 export const WHITE: Readonly<Rgb> = [255, 255, 255];
-
-export function gauss(dx: number, w: number): number {
-  return Math.exp(-(dx * dx) / (2 * w * w));
-}
 
 /** lerpColor into `out`: t clamped to 0..1, each channel rounded. */
 export function lerpInto(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number, out: Rgb): Rgb {
@@ -17,19 +13,18 @@ export function lerpInto(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number, out: Rgb
   return out;
 }
 
-/** Distance of a key from a point in normalised device space. */
-export function distance(nx: number, ny: number, x: number, y: number): number {
-  const dx = nx - x;
-  const dy = ny - y;
-  return Math.sqrt(dx * dx + dy * dy);
-}
-
 /**
  * The base of the audio- and game-reactive effects: "cN or fallback" colour
  * picks and numeric parameter reads. The inputs themselves (audioMeta,
- * cues, channelEnergy, audioFrame) come from the engine's base class.
+ * cues, channelEnergy, audioFrame) come from the engine's base class. Their
+ * batch code writes the gaussian exp(-dx² / 2w²) and distances out inline.
  */
-export abstract class CueEffect extends LightingEffect {
+export abstract class CueEffect extends BatchEffect {
+  /** They follow their inputs and draw nothing from the random source. */
+  override randomUse(): number {
+    return DRAWS_NONE;
+  }
+
   /** colors[i] parsed when the list has a (non-empty) entry there, else the fallback. */
   protected colourOr(i: number, fallback: Readonly<Rgb>): Readonly<Rgb> {
     const colors: unknown = this.config.colors;

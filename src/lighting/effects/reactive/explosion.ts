@@ -1,6 +1,7 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
-import { CueEffect, WHITE, distance, gauss, lerpInto, rgbOf } from './cue-effect.js';
+import type { EffectContext } from '../../engine/effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import { fillTransparent, type KeyResults } from '../../engine/batch-effect.js';
+import { CueEffect, WHITE, rgbOf } from './cue-effect.js';
 
 const FALLBACK_FIRST = rgbOf('#FF4400');
 const FALLBACK_SECOND = rgbOf('#FF8800');
@@ -17,7 +18,6 @@ export class ExplosionEffect extends CueEffect {
   shock = 0;
   flash = 0;
   direction = 0;
-  private readonly mix: Rgb = [0, 0, 0];
 
   /** The type puts no defaults in place; its parameters are read with fallbacks. */
   constructor(config: unknown, ctx: EffectContext) {
@@ -65,21 +65,38 @@ export class ExplosionEffect extends CueEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    if (this.flash + this.shock <= 0.01) return this.transparent(out);
-    const u = 2 * distance(point.normalizedX, point.normalizedY, (this.direction + 1) / 2, 0.5);
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    if (this.flash + this.shock <= 0.01) return fillTransparent(out, from, to);
+    const cx = (this.direction + 1) / 2;
     const d = 0.8 * this.flash;
-    const p = this.active ? gauss(u - this.radius, this.ringWidth) * this.shock : 0;
-    const m = this.active && u < this.radius ? Math.exp(-2 * u) * this.shock * 0.4 : 0;
-    const v = Math.min(1, d + p + m);
+    const active = this.active;
+    const radius = this.radius;
+    const shock = this.shock;
+    const w = this.ringWidth;
     const f = this.colourOr(0, FALLBACK_FIRST);
     const y = this.colourOr(1, FALLBACK_SECOND);
     const h = this.colourOr(2, this.colourOr(0, FALLBACK_THIRD));
-    let colour: Readonly<Rgb>;
-    if (d > 0.5) colour = lerpInto(h, WHITE, d, this.mix);
-    else if (p > m) colour = lerpInto(f, y, p, this.mix);
-    else colour = lerpInto(y, h, 2 * m, this.mix);
-    this.finish(out, Math.round(colour[0] * v), Math.round(colour[1] * v), Math.round(colour[2] * v));
-    out.opacity = this.opacity * Math.max(0.01, v);
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const dx = nx[i]! - cx;
+      const dy = ny[i]! - 0.5;
+      const u = 2 * Math.sqrt(dx * dx + dy * dy);
+      const gap = u - radius;
+      const p = active ? Math.exp(-(gap * gap) / (2 * w * w)) * shock : 0;
+      const m = active && u < radius ? Math.exp(-2 * u) * shock * 0.4 : 0;
+      const v = Math.min(1, d + p + m);
+      // lerpColor(h, white, d), (f, y, p) or (y, h, 2m), written out.
+      const start = d > 0.5 ? h : p > m ? f : y;
+      const end = d > 0.5 ? WHITE : p > m ? y : h;
+      const t = d > 0.5 ? d : p > m ? p : 2 * m;
+      const q = t < 0 ? 0 : t > 1 ? 1 : t;
+      R[i] = Math.min(255, Math.round(Math.round(Math.round(start[0] + (end[0] - start[0]) * q) * v) * k));
+      G[i] = Math.min(255, Math.round(Math.round(Math.round(start[1] + (end[1] - start[1]) * q) * v) * k));
+      B[i] = Math.min(255, Math.round(Math.round(Math.round(start[2] + (end[2] - start[2]) * q) * v) * k));
+      O[i] = opacity * Math.max(0.01, v);
+    }
   }
 }

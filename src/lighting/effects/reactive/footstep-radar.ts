@@ -1,7 +1,8 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { CueEffect, gauss, lerpInto } from './cue-effect.js';
+import { AXIS_X, AXIS_Y, type DeviceKeys } from '../../engine/device-keys.js';
+import { fillTransparent, type KeyResults } from '../../engine/batch-effect.js';
+import { CueEffect } from './cue-effect.js';
 
 /** A sweeping radar line that pulses towards footsteps. */
 export class FootstepRadarEffect extends CueEffect {
@@ -16,7 +17,9 @@ export class FootstepRadarEffect extends CueEffect {
   pulse = 0;
   direction = 0;
   phase = 0;
-  private readonly mix: Rgb = [0, 0, 0];
+  /** Per distinct nx, the gaussian towards the steps; per distinct ny, the sweep line. */
+  private columns = new Float64Array(0);
+  private rows = new Float64Array(0);
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, FootstepRadarEffect.defaults);
@@ -50,18 +53,48 @@ export class FootstepRadarEffect extends CueEffect {
     if (this.pulse < 0.01) this.pulse = 0;
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const pulse = this.pulse;
-    if (pulse <= 0) return this.transparent(out);
-    const ny = point.normalizedY;
-    const o = gauss(point.normalizedX - (this.direction + 1) / 2, this.radarWidth);
+    if (pulse <= 0) return fillTransparent(out, from, to);
+    const xAxis = keys.axes[AXIS_X]!;
+    const yAxis = keys.axes[AXIS_Y]!;
+    if (this.columns.length < xAxis.count) this.columns = new Float64Array(Math.max(xAxis.count, 8));
+    if (this.rows.length < yAxis.count) this.rows = new Float64Array(Math.max(yAxis.count, 8));
+    const columns = this.columns;
+    const rows = this.rows;
+    const centre = (this.direction + 1) / 2;
+    const w = this.radarWidth;
+    for (let c = 0; c < xAxis.count; c++) {
+      const dx = xAxis.values[c]! - centre;
+      columns[c] = Math.exp(-(dx * dx) / (2 * w * w));
+    }
     const a = this.phase % 1;
-    const line = ny - (1 - a);
-    const u = Math.exp(-20 * line * line) * (1 - a);
-    const d = (1 - ny) * 0.3 * pulse * o;
-    const p = Math.min(1, (u * o + d) * pulse);
-    const c = lerpInto(this.c1, this.c0, p, this.mix);
-    this.finish(out, Math.round(c[0] * p), Math.round(c[1] * p), Math.round(c[2] * p));
-    out.opacity = this.opacity * Math.max(0.01, p);
+    for (let c = 0; c < yAxis.count; c++) {
+      const line = yAxis.values[c]! - (1 - a);
+      rows[c] = Math.exp(-20 * line * line) * (1 - a);
+    }
+    const c0 = this.c0;
+    const c1 = this.c1;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const xClass = xAxis.classOf;
+    const yClass = yAxis.classOf;
+    const ny = keys.ny;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const o = columns[xClass[i]!]!;
+      const u = rows[yClass[i]!]!;
+      const d = (1 - ny[i]!) * 0.3 * pulse * o;
+      const p = Math.min(1, (u * o + d) * pulse);
+      // lerpColor(c1, c0, p), written out.
+      const q = p < 0 ? 0 : p > 1 ? 1 : p;
+      const r = Math.round(c1[0] + (c0[0] - c1[0]) * q);
+      const g = Math.round(c1[1] + (c0[1] - c1[1]) * q);
+      const b = Math.round(c1[2] + (c0[2] - c1[2]) * q);
+      R[i] = Math.min(255, Math.round(Math.round(r * p) * k));
+      G[i] = Math.min(255, Math.round(Math.round(g * p) * k));
+      B[i] = Math.min(255, Math.round(Math.round(b * p) * k));
+      O[i] = opacity * Math.max(0.01, p);
+    }
   }
 }

@@ -1,7 +1,9 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { Rgb } from '../../types.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { CueEffect, gauss, rgbOf } from './cue-effect.js';
+import { AXIS_X, type DeviceKeys } from '../../engine/device-keys.js';
+import { ClassShades, fillTransparent, type KeyResults } from '../../engine/batch-effect.js';
+import { CueEffect, rgbOf } from './cue-effect.js';
 
 export type ThreatType = 'gunshot' | 'footstep' | 'explosion' | 'reload' | 'unknown';
 
@@ -41,6 +43,8 @@ export class FpsRadarEffect extends CueEffect {
   smoothDirection = 0;
   alertLevel = 0;
   lastThreatTime = 0;
+  /** Per distinct nx: the threats' glow plus the direction line, before the edge glow. */
+  private readonly columns = new ClassShades();
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, FpsRadarEffect.defaults);
@@ -92,46 +96,82 @@ export class FpsRadarEffect extends CueEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
     const threats = this.threats;
     const alert = this.alertLevel;
-    if (threats.length === 0 && alert < 0.01) return this.transparent(out);
-    const nx = point.normalizedX;
-    const ny = point.normalizedY;
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    for (let i = 0; i < threats.length; i++) {
-      const threat = threats[i]!;
-      const k = gauss(nx - (threat.direction + 1) / 2, this.alertSpread) * threat.intensity;
-      const c = THREAT_COLOURS[threat.type];
-      r += c[0] * k;
-      g += c[1] * k;
-      b += c[2] * k;
+    if (threats.length === 0 && alert < 0.01) return fillTransparent(out, from, to);
+    const axis = keys.axes[AXIS_X]!;
+    const n = axis.count;
+    const columns = this.columns.ensure(n);
+    const spread = this.alertSpread;
+    const line = this.showDirectionLine && alert > 0.05;
+    const sd = this.smoothDirection;
+    const lineCentre = (sd + 1) / 2;
+    for (let c = 0; c < n; c++) {
+      const nx = axis.values[c]!;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let j = 0; j < threats.length; j++) {
+        const threat = threats[j]!;
+        const dx = nx - (threat.direction + 1) / 2;
+        const k = Math.exp(-(dx * dx) / (2 * spread * spread)) * threat.intensity;
+        const colour = THREAT_COLOURS[threat.type];
+        r += colour[0] * k;
+        g += colour[1] * k;
+        b += colour[2] * k;
+      }
+      if (line) {
+        const dx = nx - lineCentre;
+        const glow = 255 * Math.exp(-(dx * dx) / (2 * 0.03 * 0.03)) * alert * 0.4;
+        r += glow;
+        g += glow;
+        b += glow;
+      }
+      columns.r[c] = r;
+      columns.g[c] = g;
+      columns.b[c] = b;
     }
-    if (this.showDirectionLine && alert > 0.05) {
-      const line = 255 * gauss(nx - (this.smoothDirection + 1) / 2, 0.03) * alert * 0.4;
-      r += line;
-      g += line;
-      b += line;
+    const edges = alert >= 0.05;
+    const side = Math.abs(sd);
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const classOf = axis.classOf;
+    const { nx, ny } = keys;
+    const { r: CR, g: CG, b: CB } = columns;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const c = classOf[i]!;
+      let r = CR[c]!;
+      let g = CG[c]!;
+      let b = CB[c]!;
+      if (edges) {
+        const x = nx[i]!;
+        const y = ny[i]!;
+        let o = 0;
+        if (sd < -0.3 && x < 0.15) o = ((0.15 - x) / 0.15) * side * alert;
+        else if (sd > 0.3 && x > 0.85) o = ((x - 0.85) / 0.15) * side * alert;
+        if (y < 0.1) o = Math.max(o, ((0.1 - y) / 0.1) * alert * 0.3);
+        o = Math.min(0.5, o);
+        r += Math.round(80 * o);
+        g += Math.round(20 * o);
+        b += Math.round(20 * o);
+      }
+      const r1 = Math.min(255, Math.round(r));
+      const g1 = Math.min(255, Math.round(g));
+      const b1 = Math.min(255, Math.round(b));
+      const e = Math.max(r1, g1, b1);
+      if (e < 1) {
+        R[i] = 0;
+        G[i] = 0;
+        B[i] = 0;
+        O[i] = 0;
+        continue;
+      }
+      R[i] = Math.min(255, Math.round(r1 * k));
+      G[i] = Math.min(255, Math.round(g1 * k));
+      B[i] = Math.min(255, Math.round(b1 * k));
+      O[i] = opacity * Math.min(1, e / 200);
     }
-    if (alert >= 0.05) {
-      const sd = this.smoothDirection;
-      let o = 0;
-      if (sd < -0.3 && nx < 0.15) o = ((0.15 - nx) / 0.15) * Math.abs(sd) * alert;
-      else if (sd > 0.3 && nx > 0.85) o = ((nx - 0.85) / 0.15) * Math.abs(sd) * alert;
-      if (ny < 0.1) o = Math.max(o, ((0.1 - ny) / 0.1) * alert * 0.3);
-      o = Math.min(0.5, o);
-      r += Math.round(80 * o);
-      g += Math.round(20 * o);
-      b += Math.round(20 * o);
-    }
-    const R = Math.min(255, Math.round(r));
-    const G = Math.min(255, Math.round(g));
-    const B = Math.min(255, Math.round(b));
-    const e = Math.max(R, G, B);
-    if (e < 1) return this.transparent(out);
-    this.finish(out, R, G, B);
-    out.opacity = this.opacity * Math.min(1, e / 200);
   }
 }

@@ -1,7 +1,9 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { Rgb } from '../../types.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { CueEffect, gauss } from './cue-effect.js';
+import { AXIS_X, type DeviceKeys } from '../../engine/device-keys.js';
+import { fillTransparent, type KeyResults } from '../../engine/batch-effect.js';
+import { CueEffect } from './cue-effect.js';
 
 /** A flash towards the side a shot came from; without cues it flashes on every onset. */
 export class GunflashEffect extends CueEffect {
@@ -16,6 +18,8 @@ export class GunflashEffect extends CueEffect {
   flash = 0;
   direction = 0;
   private flashColour: Readonly<Rgb> = [255, 200, 100];
+  /** flash × the gaussian across x, per distinct nx. */
+  private columns = new Float64Array(0);
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, GunflashEffect.defaults);
@@ -51,11 +55,32 @@ export class GunflashEffect extends CueEffect {
     if (this.flash < 0.01) this.flash = 0;
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    if (this.flash <= 0) return this.transparent(out);
-    const k = this.flash * gauss(point.normalizedX - (this.direction + 1) / 2, this.spread) * (1 - 0.3 * point.normalizedY);
-    const c = this.flashColour;
-    this.finish(out, Math.round(c[0] * k), Math.round(c[1] * k), Math.round(c[2] * k));
-    out.opacity = this.opacity * Math.max(0.01, k);
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    const flash = this.flash;
+    if (flash <= 0) return fillTransparent(out, from, to);
+    const axis = keys.axes[AXIS_X]!;
+    const n = axis.count;
+    if (this.columns.length < n) this.columns = new Float64Array(Math.max(n, 8));
+    const columns = this.columns;
+    const xs = axis.values;
+    const centre = (this.direction + 1) / 2;
+    const w = this.spread;
+    for (let c = 0; c < n; c++) {
+      const dx = xs[c]! - centre;
+      columns[c] = flash * Math.exp(-(dx * dx) / (2 * w * w));
+    }
+    const colour = this.flashColour;
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const classOf = axis.classOf;
+    const ny = keys.ny;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const f = columns[classOf[i]!]! * (1 - 0.3 * ny[i]!);
+      R[i] = Math.min(255, Math.round(Math.round(colour[0] * f) * k));
+      G[i] = Math.min(255, Math.round(Math.round(colour[1] * f) * k));
+      B[i] = Math.min(255, Math.round(Math.round(colour[2] * f) * k));
+      O[i] = opacity * Math.max(0.01, f);
+    }
   }
 }

@@ -1,7 +1,8 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { CueEffect, lerpInto } from './cue-effect.js';
+import { AXIS_X, type DeviceKeys } from '../../engine/device-keys.js';
+import { ClassShades, fillTransparent, type KeyResults } from '../../engine/batch-effect.js';
+import { CueEffect } from './cue-effect.js';
 
 /** A glowing band that follows the sound's direction and widens with its energy. */
 export class PositionalGradientEffect extends CueEffect {
@@ -21,7 +22,8 @@ export class PositionalGradientEffect extends CueEffect {
   width = 0.3;
   energy = 0;
   hueOffset = 0;
-  private readonly mix: Rgb = [0, 0, 0];
+  /** Per distinct nx: the colour along the gradient (r, g, b) and the band's shape × energy (o). */
+  private readonly columns = new ClassShades();
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, PositionalGradientEffect.defaults);
@@ -56,15 +58,39 @@ export class PositionalGradientEffect extends CueEffect {
     if (this.hueShift) this.hueOffset += (dtMs / 1000) * this.hueShiftSpeed * this.speed;
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    if (this.energy < 0.01 && this.baseGlow <= 0) return this.transparent(out);
-    const nx = point.normalizedX;
-    const c = Math.abs(nx - this.position) / (this.width / 2);
-    const shape = c < 1 ? 1 - c * c : 0;
-    const d = Math.max(this.baseGlow, shape * this.energy * (1 - 0.15 * point.normalizedY));
-    const p = (((nx + this.hueOffset) % 1) + 1) % 1;
-    const colour = lerpInto(this.c0, this.c1, p, this.mix);
-    this.finish(out, Math.round(colour[0] * d), Math.round(colour[1] * d), Math.round(colour[2] * d));
-    out.opacity = this.opacity * Math.max(0.01, d);
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    if (this.energy < 0.01 && this.baseGlow <= 0) return fillTransparent(out, from, to);
+    const axis = keys.axes[AXIS_X]!;
+    const n = axis.count;
+    const columns = this.columns.ensure(n);
+    const { position, width, energy, hueOffset, baseGlow } = this;
+    const c0 = this.c0;
+    const c1 = this.c1;
+    for (let c = 0; c < n; c++) {
+      const nx = axis.values[c]!;
+      const a = Math.abs(nx - position) / (width / 2);
+      const shape = a < 1 ? 1 - a * a : 0;
+      columns.o[c] = shape * energy;
+      const p = (((nx + hueOffset) % 1) + 1) % 1;
+      // lerpColor(c0, c1, p), written out.
+      const q = p < 0 ? 0 : p > 1 ? 1 : p;
+      columns.r[c] = Math.round(c0[0] + (c1[0] - c0[0]) * q);
+      columns.g[c] = Math.round(c0[1] + (c1[1] - c0[1]) * q);
+      columns.b[c] = Math.round(c0[2] + (c1[2] - c0[2]) * q);
+    }
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const classOf = axis.classOf;
+    const ny = keys.ny;
+    const { r: CR, g: CG, b: CB, o: CO } = columns;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const c = classOf[i]!;
+      const d = Math.max(baseGlow, CO[c]! * (1 - 0.15 * ny[i]!));
+      R[i] = Math.min(255, Math.round(Math.round(CR[c]! * d) * k));
+      G[i] = Math.min(255, Math.round(Math.round(CG[c]! * d) * k));
+      B[i] = Math.min(255, Math.round(Math.round(CB[c]! * d) * k));
+      O[i] = opacity * Math.max(0.01, d);
+    }
   }
 }

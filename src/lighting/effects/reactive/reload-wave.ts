@@ -1,7 +1,8 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
-import { CueEffect, distance, gauss, lerpInto } from './cue-effect.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import { fillTransparent, type KeyResults } from '../../engine/batch-effect.js';
+import { CueEffect } from './cue-effect.js';
 
 /** One ring growing from the centre when a reload is heard; new triggers wait for it to end. */
 export class ReloadWaveEffect extends CueEffect {
@@ -16,7 +17,6 @@ export class ReloadWaveEffect extends CueEffect {
   radius = 0;
   active = false;
   intensity = 0;
-  private readonly mix: Rgb = [0, 0, 0];
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, ReloadWaveEffect.defaults);
@@ -56,14 +56,35 @@ export class ReloadWaveEffect extends CueEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    if (!this.active || this.intensity <= 0) return this.transparent(out);
-    const r = 2 * distance(point.normalizedX, point.normalizedY, 0.5, 0.5);
-    const c = gauss(r - this.radius, this.ringWidth);
-    const inner = r < this.radius ? Math.exp(-3 * (this.radius - r)) * 0.3 : 0;
-    const u = Math.min(1, (c + inner) * this.intensity);
-    const colour = c > 0.5 ? lerpInto(this.c1, this.c0, 2 * (c - 0.5), this.mix) : lerpInto(this.colourOr(2, this.c0), this.c1, 2 * c, this.mix);
-    this.finish(out, Math.round(colour[0] * u), Math.round(colour[1] * u), Math.round(colour[2] * u));
-    out.opacity = this.opacity * Math.max(0.01, u);
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    if (!this.active || this.intensity <= 0) return fillTransparent(out, from, to);
+    const radius = this.radius;
+    const w = this.ringWidth;
+    const intensity = this.intensity;
+    const c0 = this.c0;
+    const c1 = this.c1;
+    const c2 = this.colourOr(2, this.c0);
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const dx = nx[i]! - 0.5;
+      const dy = ny[i]! - 0.5;
+      const r = 2 * Math.sqrt(dx * dx + dy * dy);
+      const gap = r - radius;
+      const c = Math.exp(-(gap * gap) / (2 * w * w));
+      const inner = r < radius ? Math.exp(-3 * (radius - r)) * 0.3 : 0;
+      const u = Math.min(1, (c + inner) * intensity);
+      // lerpColor(c1, c0, 2(c - ½)) or lerpColor(c2, c1, 2c), written out.
+      const start = c > 0.5 ? c1 : c2;
+      const end = c > 0.5 ? c0 : c1;
+      const t = c > 0.5 ? 2 * (c - 0.5) : 2 * c;
+      const q = t < 0 ? 0 : t > 1 ? 1 : t;
+      R[i] = Math.min(255, Math.round(Math.round(Math.round(start[0] + (end[0] - start[0]) * q) * u) * k));
+      G[i] = Math.min(255, Math.round(Math.round(Math.round(start[1] + (end[1] - start[1]) * q) * u) * k));
+      B[i] = Math.min(255, Math.round(Math.round(Math.round(start[2] + (end[2] - start[2]) * q) * u) * k));
+      O[i] = opacity * Math.max(0.01, u);
+    }
   }
 }

@@ -1,6 +1,8 @@
-import type { KeySamplePoint, Rgb } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { Rgb } from '../../types.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
+import type { DeviceKeys } from '../../engine/device-keys.js';
+import type { KeyResults } from '../../engine/batch-effect.js';
 import { CueEffect, rgbOf } from './cue-effect.js';
 
 const FALLBACK_HIGH = rgbOf('#4488FF');
@@ -66,28 +68,47 @@ export class StereoSpectrumEffect extends CueEffect {
     }
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const nx = point.normalizedX;
-    const ny = point.normalizedY;
-    const left = nx < 0.5;
-    const m = left ? (this.mirrorMode ? 1 - 2 * nx : 2 * nx) : 2 * (nx - 0.5);
-    let level: number;
-    let colour: Readonly<Rgb>;
-    if (ny < 0.33) {
-      level = left ? this.leftHigh : this.rightHigh;
-      colour = this.colourOr(2, FALLBACK_HIGH);
-    } else if (ny < 0.66) {
-      level = left ? this.leftMid : this.rightMid;
-      colour = this.c1;
-    } else {
-      level = left ? this.leftLow : this.rightLow;
-      colour = this.c0;
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    const mirror = this.mirrorMode;
+    const high = this.colourOr(2, FALLBACK_HIGH);
+    const mid = this.c1;
+    const low = this.c0;
+    // The shimmer follows effect time only.
+    const shimmer = Math.sin(this.currentTime / 200);
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { nx, ny } = keys;
+    const { r: R, g: G, b: B, o: O } = out;
+    for (let i = from; i < to; i++) {
+      const x = nx[i]!;
+      const y = ny[i]!;
+      const left = x < 0.5;
+      const m = left ? (mirror ? 1 - 2 * x : 2 * x) : 2 * (x - 0.5);
+      let level: number;
+      let colour: Readonly<Rgb>;
+      if (y < 0.33) {
+        level = left ? this.leftHigh : this.rightHigh;
+        colour = high;
+      } else if (y < 0.66) {
+        level = left ? this.leftMid : this.rightMid;
+        colour = mid;
+      } else {
+        level = left ? this.leftLow : this.rightLow;
+        colour = low;
+      }
+      const w = m >= level ? 0 : (1 - 0.3 * (level - m)) * level;
+      if (m >= level || w < 0.01) {
+        R[i] = 0;
+        G[i] = 0;
+        B[i] = 0;
+        O[i] = 0;
+        continue;
+      }
+      const f = w * (1 + 0.1 * shimmer * level);
+      R[i] = Math.min(255, Math.round(Math.min(255, Math.round(colour[0] * f)) * k));
+      G[i] = Math.min(255, Math.round(Math.min(255, Math.round(colour[1] * f)) * k));
+      B[i] = Math.min(255, Math.round(Math.min(255, Math.round(colour[2] * f)) * k));
+      O[i] = opacity * Math.max(0.01, w);
     }
-    if (m >= level) return this.transparent(out);
-    const w = (1 - 0.3 * (level - m)) * level;
-    if (w < 0.01) return this.transparent(out);
-    const k = w * (1 + 0.1 * Math.sin(this.currentTime / 200) * level);
-    this.finish(out, Math.min(255, Math.round(colour[0] * k)), Math.min(255, Math.round(colour[1] * k)), Math.min(255, Math.round(colour[2] * k)));
-    out.opacity = this.opacity * Math.max(0.01, w);
   }
 }

@@ -1,6 +1,7 @@
-import type { KeySamplePoint } from '../../types.js';
-import type { EffectContext, EffectResult } from '../../engine/effect.js';
+import type { EffectContext } from '../../engine/effect.js';
 import type { EffectTypeDefaults } from '../../engine/config.js';
+import { AXIS_X, type DeviceKeys } from '../../engine/device-keys.js';
+import { ClassShades, scatterClasses, type KeyResults } from '../../engine/batch-effect.js';
 import { CueEffect, rgbOf } from './cue-effect.js';
 
 const FALLBACK_CENTRE = rgbOf('#AA00FF');
@@ -21,6 +22,7 @@ export class SurroundWaveEffect extends CueEffect {
   rightLevel = 0;
   leftPhase = 0;
   rightPhase = 0;
+  private readonly shades = new ClassShades();
 
   constructor(config: unknown, ctx: EffectContext) {
     super(config, ctx, SurroundWaveEffect.defaults);
@@ -62,24 +64,44 @@ export class SurroundWaveEffect extends CueEffect {
     this.rightPhase += s * this.waveSpeed * (0.5 + this.rightLevel);
   }
 
-  calculateInto(point: KeySamplePoint, out: EffectResult): void {
-    const nx = point.normalizedX;
-    const k = 1 / this.wavelength;
-    const p = (Math.sin(2 * Math.PI * (nx * k + this.leftPhase)) + 1) / 2;
-    const q = (Math.sin(2 * Math.PI * ((1 - nx) * k + this.rightPhase)) + 1) / 2;
-    const wl = p * this.leftLevel * Math.max(0, 1 - 1.5 * nx);
-    const wr = q * this.rightLevel * Math.max(0, 1 - 1.5 * (1 - nx));
-    const f = Math.abs(nx - 0.5);
-    const wc = (f < this.blendZone ? 1 - f / this.blendZone : 0) * Math.min(this.leftLevel, this.rightLevel);
+  /** The colour depends on nx only: worked out once per distinct nx. */
+  calculateBatch(keys: DeviceKeys, from: number, to: number, out: KeyResults): void {
+    const axis = keys.axes[AXIS_X]!;
+    const n = axis.count;
+    const shades = this.shades.ensure(n);
+    const wk = 1 / this.wavelength;
+    const { leftPhase, rightPhase, leftLevel, rightLevel, blendZone } = this;
+    const both = Math.min(leftLevel, rightLevel);
     const c0 = this.c0;
     const c1 = this.c1;
     const c2 = this.colourOr(2, FALLBACK_CENTRE);
-    const r = Math.min(255, Math.round(c0[0] * wl + c1[0] * wr + c2[0] * wc));
-    const g = Math.min(255, Math.round(c0[1] * wl + c1[1] * wr + c2[1] * wc));
-    const b = Math.min(255, Math.round(c0[2] * wl + c1[2] * wr + c2[2] * wc));
-    const e = Math.max(r, g, b);
-    if (e < 1) return this.transparent(out);
-    this.finish(out, r, g, b);
-    out.opacity = this.opacity * Math.min(1, e / 200);
+    const k = this.brightness / 100;
+    const opacity = this.opacity;
+    const { r: R, g: G, b: B, o: O } = shades;
+    for (let c = 0; c < n; c++) {
+      const nx = axis.values[c]!;
+      const p = (Math.sin(2 * Math.PI * (nx * wk + leftPhase)) + 1) / 2;
+      const q = (Math.sin(2 * Math.PI * ((1 - nx) * wk + rightPhase)) + 1) / 2;
+      const wl = p * leftLevel * Math.max(0, 1 - 1.5 * nx);
+      const wr = q * rightLevel * Math.max(0, 1 - 1.5 * (1 - nx));
+      const f = Math.abs(nx - 0.5);
+      const wc = (f < blendZone ? 1 - f / blendZone : 0) * both;
+      const r = Math.min(255, Math.round(c0[0] * wl + c1[0] * wr + c2[0] * wc));
+      const g = Math.min(255, Math.round(c0[1] * wl + c1[1] * wr + c2[1] * wc));
+      const b = Math.min(255, Math.round(c0[2] * wl + c1[2] * wr + c2[2] * wc));
+      const e = Math.max(r, g, b);
+      if (e < 1) {
+        R[c] = 0;
+        G[c] = 0;
+        B[c] = 0;
+        O[c] = 0;
+        continue;
+      }
+      R[c] = Math.min(255, Math.round(r * k));
+      G[c] = Math.min(255, Math.round(g * k));
+      B[c] = Math.min(255, Math.round(b * k));
+      O[c] = opacity * Math.min(1, e / 200);
+    }
+    scatterClasses(shades, axis.classOf, from, to, out);
   }
 }
