@@ -286,7 +286,7 @@ function engineRun(effects: Node[], blend: string, ticks: number, batch = false)
 }
 
 const configs = effectConfigs();
-const ambientOnly = configs.filter((c) => c.type! in ambientCatalog);
+const ambientOnly = configs.filter((c) => String(c.type) in ambientCatalog);
 const results: Record<string, Result> = {};
 /** Runs whose batch path disagrees with the key-by-key path. */
 const mismatches: string[] = [];
