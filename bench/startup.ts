@@ -1,0 +1,73 @@
+// Start-up: process start to "[Main] main window loaded: " on the browser
+// host (headless), against a baseline measured in the same run: a bare Node
+// process that launches the same Chromium through playwright-core and loads
+// a blank page. Runs each RUNS times, alternating, and prints medians and
+// their ratio, then one JSON line.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+
+function timeUntil(args: string[], marker: string, env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const onData = (c: Buffer) => {
+      out += c.toString();
+      if (out.includes(marker)) {
+        const took = performance.now() - started;
+        child.kill('SIGINT');
+        child.once('exit', () => resolve(took));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      if (!out.includes(marker)) reject(new Error(`exited ${code} before "${marker}":\n${out}`));
+    });
+  });
+}
+
+const bare = `
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: process.env.CHROMIUM, headless: true,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
+const p = await b.newPage();
+await p.goto('about:blank');
+console.log('BARE LOADED');
+process.on('SIGINT', async () => { await b.close(); process.exit(0); });
+`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const chromium = ['chromium', 'chromium-browser'].map((n) => path.join('/usr/bin', n)).find((p) => fs.existsSync(p)) ?? process.env.ZUV_CHROMIUM;
+const bareFile = path.join(root, 'bench', `_bare-start-${process.pid}.mjs`);
+fs.writeFileSync(bareFile, bare);
+const hubTimes: number[] = [];
+const bareTimes: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-bench-start-'));
+    try {
+      const env = { ...process.env, ZUV_USER_DATA: userData, ZUV_HEADLESS: '1', HOME: userData, CHROMIUM: chromium };
+      bareTimes.push(await timeUntil([bareFile], 'BARE LOADED', env));
+      hubTimes.push(await timeUntil(['--import', 'tsx', path.join(root, 'src', 'main.ts')], '[Main] main window loaded: ', env));
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  }
+} finally {
+  fs.rmSync(bareFile, { force: true });
+}
+const hub = median(hubTimes);
+const base = median(bareTimes);
+console.log(`start to main window loaded: median ${hub.toFixed(0)} ms; bare Node + Chromium + blank page ${base.toFixed(0)} ms; ratio ×${(hub / base).toFixed(2)}`);
+console.log(JSON.stringify({ bench: 'startup', runs: RUNS, hubMedianMs: hub, bareMedianMs: base, ratio: hub / base }));
