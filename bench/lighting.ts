@@ -1,8 +1,9 @@
 // Lighting tick benchmark: engine update plus every key's colour for reference
-// desks, as ratios of the 16 ms sampling budget. Ends with one JSON line.
+// desks, as ratios of the 16 ms sampling budget, through the batch path the
+// renderer uses (the key-by-key path's median alongside). Ends with one JSON line.
 import { createHistogram, PerformanceObserver, type RecordableHistogram } from 'node:perf_hooks';
-import { getHeapSpaceStatistics } from 'node:v8';
 import { GlobalEffectManager } from '../src/lighting/engine/manager.js';
+import { DeviceKeys } from '../src/lighting/engine/device-keys.js';
 import { ambientCatalog } from '../src/lighting/effects/ambient/catalog.js';
 import { ChannelAnimationState } from '../src/lighting/animations/channel-animations.js';
 import type { StatefulKind } from '../src/lighting/animations/stateful-animations.js';
@@ -10,6 +11,7 @@ import { gaussianSmooth } from '../src/lighting/analysis/smoothing.js';
 import { mulberry32 } from '../src/lighting/random.js';
 import type { KeySamplePoint, Rgb } from '../src/lighting/types.js';
 import type { Logger } from '../src/platform/logger.js';
+import { youngAllocation } from './_young-bytes.js';
 
 const BUDGET_NS = 16e6;
 const CHANNEL_BUDGET_NS = 1e9 / 30;
@@ -29,6 +31,9 @@ interface Device {
   points: KeySamplePoint[];
   /** The scene colour under each key (none for about two keys in three). */
   bases: (Rgb | null)[];
+  /** The same keys and scene colours as the batch path reads them (0, 0, 0 for none). */
+  keys: DeviceKeys;
+  baseChannels: Float64Array;
 }
 
 interface Scenario {
@@ -57,7 +62,8 @@ function device(name: string, index: number, keys: number, cols: number): Device
     });
     bases.push(i % 3 === 0 ? [40, 80, 120] : null);
   }
-  return { key: name + '_' + index, points, bases };
+  const baseChannels = Float64Array.from(bases.flatMap((b) => b ?? [0, 0, 0]));
+  return { key: name + '_' + index, points, bases, keys: new DeviceKeys(points), baseChannels };
 }
 
 function keyboards(count: number, keys: number, cols: number): Device[] {
@@ -80,20 +86,29 @@ const S2: Scenario = {
 };
 const S3: Scenario = { name: 'S3', devices: keyboards(16, 125, 25), types: typesCycling(24) };
 
-/** The engine as the renderer drives it, on a fake monotonic clock advanced 16 ms per tick. */
+/**
+ * The engine as the renderer drives it (every key of a device in one call),
+ * on a fake monotonic clock advanced 16 ms per tick; `perKey` drives it key
+ * by key through calculateDeviceKeyColorInto instead, for comparison.
+ */
 class Desk {
   readonly keys: number;
   private readonly clock = { ms: 0, now: () => 1_700_000_000_000 + this.clock.ms, monotonic: () => this.clock.ms };
   private readonly manager = new GlobalEffectManager({ clock: this.clock, random: mulberry32(1234), logger: silent });
   private readonly out: Rgb = [0, 0, 0];
+  private readonly colours: Float64Array;
   checksum = 0;
 
-  constructor(private readonly scenario: Scenario) {
+  constructor(
+    private readonly scenario: Scenario,
+    private readonly perKey = false,
+  ) {
     const effects = scenario.types.map((type, i) => ({ id: `e${i}`, type, colors: i % 2 ? undefined : ['#ff4080', '#20c0ff', '#ffff00'] }));
     const ids = effects.map((e) => e.id);
     const deviceBindings = Object.fromEntries(scenario.devices.map((d) => [d.key, ids]));
     this.manager.importFromData({ effects, deviceBindings });
     this.keys = scenario.devices.reduce((n, d) => n + d.points.length, 0);
+    this.colours = new Float64Array(3 * Math.max(0, ...scenario.devices.map((d) => d.points.length)));
     this.manager.update();
   }
 
@@ -104,68 +119,46 @@ class Desk {
     const devices = this.scenario.devices;
     const out = this.out;
     let sum = 0;
+    const colours = this.colours;
     for (let d = 0; d < devices.length; d++) {
-      const { key, points, bases } = devices[d]!;
+      const { key, points, bases, keys, baseChannels } = devices[d]!;
       if (!manager.hasDeviceEffects(key) && this.scenario.types.length > 0) continue;
-      for (let i = 0; i < points.length; i++) {
-        manager.calculateDeviceKeyColorInto(key, points[i]!, bases[i], out);
-        sum += out[0] + out[1] + out[2];
+      if (this.perKey) {
+        for (let i = 0; i < points.length; i++) {
+          manager.calculateDeviceKeyColorInto(key, points[i]!, bases[i], out);
+          sum += out[0] + out[1] + out[2];
+        }
+        continue;
       }
+      manager.calculateDeviceColorsInto(key, keys, baseChannels, colours);
+      for (let i = 0; i < 3 * points.length; i++) sum += colours[i]!;
     }
     this.checksum += sum;
   }
 }
 
-/**
- * Bytes allocated per key per tick, read from the young generation: it grows
- * by exactly what the code allocates until a scavenge empties it, so windows
- * with a scavenge in them are left out (and counted). Compiled code and
- * feedback live elsewhere and do not blur the figure.
- */
+/** Bytes allocated per key per tick (young generation, see _young-bytes.ts), and scavenges per 1,000 ticks. */
 async function allocation(desk: Desk): Promise<{ bytesPerKeyTick: number; scavengesPer1000Ticks: number }> {
   let scavenges = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if ((entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === 1) scavenges++;
   });
   observer.observe({ entryTypes: ['gc'] });
-  gc?.();
-  // Reading the heap statistics allocates their own records; measure that once and take it off.
-  let overhead = Infinity;
-  for (let i = 0; i < 20; i++) {
-    const a = youngBytes();
-    const b = youngBytes();
-    if (b >= a) overhead = Math.min(overhead, b - a);
-  }
-  let bytes = 0;
-  let ticks = 0;
-  const window = 50;
-  for (let done = 0; done < ALLOC_TICKS; done += window) {
-    const before = youngBytes();
-    for (let i = 0; i < window; i++) desk.tick();
-    const after = youngBytes();
-    if (after < before) continue;
-    bytes += Math.max(0, after - before - overhead);
-    ticks += window;
-  }
+  const { bytes, steps } = youngAllocation(() => desk.tick(), ALLOC_TICKS);
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
   return {
-    bytesPerKeyTick: ticks ? bytes / (desk.keys * ticks) : NaN,
+    bytesPerKeyTick: steps ? bytes / (desk.keys * steps) : NaN,
     scavengesPer1000Ticks: (scavenges * 1000) / ALLOC_TICKS,
   };
-}
-
-function youngBytes(): number {
-  let used = 0;
-  for (const space of getHeapSpaceStatistics()) if (space.space_name === 'new_space') used += space.space_used_size;
-  return used;
 }
 
 const round = (v: number, digits = 5) => Number(v.toPrecision(digits));
 
 async function scenarioFigures(scenarios: Scenario[]) {
   const desks = scenarios.map((s) => new Desk(s));
-  const histograms = timeDesks(desks, WARMUP, MEASURED);
+  const perKey = scenarios.map((s) => new Desk(s, true));
+  const histograms = timeDesks([...desks, ...perKey], WARMUP, MEASURED);
   const results: Record<string, unknown> = {};
   for (let i = 0; i < scenarios.length; i++) {
     const s = scenarios[i]!;
@@ -179,12 +172,13 @@ async function scenarioFigures(scenarios: Scenario[]) {
       median: round(median / BUDGET_NS),
       p99: round(p99 / BUDGET_NS),
       nsPerKeyEffect: round(median / (desk.keys * s.types.length), 3),
+      perKeyMedian: round(histograms[scenarios.length + i]!.percentile(50) / BUDGET_NS),
       bytesPerKeyTick: round(alloc.bytesPerKeyTick, 3),
       scavengesPer1000Ticks: round(alloc.scavengesPer1000Ticks, 3),
     };
     console.log(
       `${s.name}: ${desk.keys} keys x ${s.types.length} effects  median ${figures.median} p99 ${figures.p99} of 16 ms` +
-        `  ${figures.nsPerKeyEffect} ns/key-effect  ${figures.bytesPerKeyTick} B/key/tick  ${figures.scavengesPer1000Ticks} scavenges/1000 ticks`,
+        `  ${figures.nsPerKeyEffect} ns/key-effect  ${figures.bytesPerKeyTick} B/key/tick  ${figures.scavengesPer1000Ticks} scavenges/1000 ticks  (key by key: median ${figures.perKeyMedian})`,
     );
     results[s.name] = figures;
   }
@@ -251,6 +245,25 @@ function keySweep() {
   return doubling;
 }
 
+/**
+ * Bytes allocated per key per tick that grow with the number of keys: the
+ * allocation of S2's effects on K and on 2K keys of the same columns (so
+ * spawns, moves and matrix columns are the same), the difference over K.
+ * Per-tick work (spawns) cancels out; anything allocated per key remains.
+ */
+function marginalAllocation(): number {
+  const K = 400;
+  const perTick = [K, 2 * K].map((k) => {
+    const desk = new Desk({ name: `A${k}`, devices: [device('keyboard', 0, k, 20)], types: S2.types });
+    for (let i = 0; i < WARMUP; i++) desk.tick();
+    const { bytes, steps } = youngAllocation(() => desk.tick(), ALLOC_TICKS);
+    return bytes / steps;
+  });
+  const marginal = (perTick[1]! - perTick[0]!) / K;
+  console.log(`allocation per tick with ${S2.types.length} effects: ${K} keys ${Math.round(perTick[0]!)} B, ${2 * K} keys ${Math.round(perTick[1]!)} B  marginal ${round(marginal, 3)} B/key/tick`);
+  return round(marginal, 3);
+}
+
 /** One channel frame of a typical scene (the audio path, off the 16 ms loop): ratio of the 33.3 ms frame. */
 function channelFrame() {
   const clock = { ms: 0, now: () => 1_700_000_000_000 + clock.ms, monotonic: () => clock.ms };
@@ -302,6 +315,7 @@ async function main() {
   results.linearityMin = Math.min(...linearity);
   results.marginalNsPerKeyEffect = sweep.marginalNsPerKeyEffect;
   results.effectDoubling = sweep.effectDoubling;
+  if (gc) results.marginalBytesPerKeyTick = marginalAllocation();
   results.channelFrame = channelFrame();
   console.log(JSON.stringify(results));
 }

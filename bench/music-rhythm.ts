@@ -22,12 +22,14 @@ import { SceneSampler, type DeviceColorFrame } from '../src/lighting/renderer/ke
 import { LogLimiter } from '../src/lighting/renderer/log-limiter.js';
 import { channelEnergyOf, parseAudioCallback, spectrumNumbers } from '../src/lighting/renderer/callback-parser.js';
 import { rasteriseCanvas, readFirstLit } from '../test/lighting/renderer/reference-rasteriser.js';
+import { youngAllocation } from './_young-bytes.js';
 
 const BUDGET_NS = 16e6;
 const TICK_MS = 16;
 const WARMUP = 500;
 const MEASURED = 5000;
 const ALLOC_TICKS = 1000;
+const ALLOC_WARMUP = 1000;
 const gc = (globalThis as { gc?: () => void }).gc;
 const silent: Logger = { info() {}, warn() {}, error() {} };
 const soak = process.argv.includes('--soak');
@@ -35,6 +37,8 @@ const soak = process.argv.includes('--soak');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 /** `--no-effects` binds no effects: the sampling and colour step alone. */
 const noEffects = process.argv.includes('--no-effects');
+/** `--timing-only` measures the tick alone: no allocation figures, raster baseline, exactness gate or sweeps (for profiling). */
+const timingOnly = process.argv.includes('--timing-only');
 const round = (v: number, d = 4) => Number(v.toFixed(d));
 
 // ---- scenes
@@ -248,12 +252,14 @@ class Desk {
     }
   }
 
-  /** Advances the clocks; every second tick the audio callback runs first (not timed). */
-  step(withChannel: boolean): void {
+  /** Advances the clocks; every second tick the audio callback runs first (not timed). True when it did. */
+  step(withChannel: boolean): boolean {
     this.clock.mono += TICK_MS;
     this.clock.wall += TICK_MS;
-    if (withChannel && (this.n & 1) === 0) this.callback();
+    const callback = withChannel && (this.n & 1) === 0;
+    if (callback) this.callback();
     this.n++;
+    return callback;
   }
 
   /** The timed part: engine update, sampling and colour step with the push. */
@@ -297,45 +303,54 @@ const serialisingPush = (desk: Desk): Push => (frame) => {
 };
 const noPush: Push = () => undefined;
 
-function timeTicks(desk: Desk, warmup: number, measured: number): { median: number; p99: number } {
+interface TickTimes {
+  median: number;
+  p99: number;
+  /** Medians of the ticks right after a channel update (every key sampled again) and of the others. */
+  resampleMedian: number;
+  steadyMedian: number;
+}
+
+function timeTicks(desk: Desk, warmup: number, measured: number): TickTimes {
   const push = serialisingPush(desk);
   for (let i = 0; i < warmup; i++) {
     desk.step(true);
     desk.tick(push);
   }
   const h = createHistogram();
+  const resample = createHistogram();
+  const steady = createHistogram();
   for (let i = 0; i < measured; i++) {
-    desk.step(true);
+    const fresh = desk.step(true);
     const t0 = performance.now();
     desk.tick(push);
-    h.record(Math.max(1, Math.round((performance.now() - t0) * 1e6)));
+    const ns = Math.max(1, Math.round((performance.now() - t0) * 1e6));
+    h.record(ns);
+    (fresh ? resample : steady).record(ns);
   }
-  return { median: h.percentile(50), p99: h.percentile(99) };
+  return { median: h.percentile(50), p99: h.percentile(99), resampleMedian: resample.percentile(50), steadyMedian: steady.percentile(50) };
 }
 
-function allocated(run: () => void): number {
-  gc!();
-  const before = process.memoryUsage().heapUsed;
-  run();
-  return Math.max(0, process.memoryUsage().heapUsed - before);
-}
-
-/** Heap bytes per key per tick of the timed tick alone, on a steady scene (no channel updates in between). */
+/**
+ * Bytes allocated per key per tick of the timed tick alone, on a steady scene
+ * (no channel updates in between), read from the young generation (see
+ * _young-bytes.ts): the whole heap's heapUsed also counts the optimiser's
+ * code and feedback, which swamps a figure this small.
+ */
 function bytesPerKeyTick(make: () => SceneSpec, pushOf: ((desk: Desk) => Push) | null): number | null {
   if (!gc) return null;
   const desk = new Desk(make(), false, 256);
   const push = pushOf ? pushOf(desk) : noPush;
-  for (let i = 0; i < 200; i++) {
+  // Past the first ticks, in which the stateful effects fill up (matrix columns, bolts, threats).
+  for (let i = 0; i < ALLOC_WARMUP; i++) {
     desk.step(false);
     desk.tick(push);
   }
-  const total = allocated(() => {
-    for (let i = 0; i < ALLOC_TICKS; i++) {
-      desk.step(false);
-      desk.tick(push);
-    }
-  });
-  return total / (desk.keys * ALLOC_TICKS);
+  const { bytes, steps } = youngAllocation(() => {
+    desk.step(false);
+    desk.tick(push);
+  }, ALLOC_TICKS);
+  return steps ? bytes / (desk.keys * steps) : NaN;
 }
 
 /** Runs the analytic and the raster desk in lockstep; counts differing key colours. */
@@ -369,6 +384,8 @@ interface ScenarioResult {
   keys: number;
   median: number;
   p99: number;
+  resampleMedian: number;
+  steadyMedian: number;
   bytesPerKeyTick: number | null;
   bytesPerKeyTickWithPush: number | null;
   pushBytesPerFrame: number;
@@ -391,14 +408,16 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     keys: desk.keys,
     median: round(t.median / BUDGET_NS),
     p99: round(t.p99 / BUDGET_NS),
+    resampleMedian: round(t.resampleMedian / BUDGET_NS),
+    steadyMedian: round(t.steadyMedian / BUDGET_NS),
     // Heap deltas are only trustworthy on a steady scene: the callbacks' own garbage
     // (channel animations) swamps the tick's when channel updates run in between.
-    bytesPerKeyTick: bytesPerKeyTick(make, null),
-    bytesPerKeyTickWithPush: bytesPerKeyTick(make, serialisingPush),
+    bytesPerKeyTick: timingOnly ? null : bytesPerKeyTick(make, null),
+    bytesPerKeyTickWithPush: timingOnly ? null : bytesPerKeyTick(make, serialisingPush),
     pushBytesPerFrame: Math.round(pushBytesPerFrame),
     paintListRebuilds: desk.sampler.canvas.rebuilds,
   };
-  if (rasterSpec) {
+  if (rasterSpec && !timingOnly) {
     const analytic = new Desk(rasterSpec(), false, 256);
     const raster = new Desk(rasterSpec(), true, 256);
     const ta = timeTicks(analytic, Math.min(WARMUP, rasterTicks), rasterTicks);
@@ -410,7 +429,7 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     out.comparedKeyColours = exact.compared;
     if (exact.differing > 0) failed = true;
   }
-  console.log(`${desk.spec.name}: ${desk.keys} keys, ${desk.spec.effects.length} effects  tick median ${out.median} p99 ${out.p99} of 16 ms  bytes/key/tick ${out.bytesPerKeyTick?.toFixed(3) ?? '-'} (with push ${out.bytesPerKeyTickWithPush?.toFixed(3) ?? '-'})  push ${out.pushBytesPerFrame} B/frame${out.speedupOverRaster !== undefined ? `  ×${out.speedupOverRaster} over raster (${out.rasterScene})  ${out.differingKeyColours}/${out.comparedKeyColours} key colours differ` : ''}`);
+  console.log(`${desk.spec.name}: ${desk.keys} keys, ${desk.spec.effects.length} effects  tick median ${out.median} p99 ${out.p99} of 16 ms (after a channel update ${out.resampleMedian}, between ${out.steadyMedian})  bytes/key/tick ${out.bytesPerKeyTick?.toFixed(3) ?? '-'} (with push ${out.bytesPerKeyTickWithPush?.toFixed(3) ?? '-'})  push ${out.pushBytesPerFrame} B/frame${out.speedupOverRaster !== undefined ? `  ×${out.speedupOverRaster} over raster (${out.rasterScene})  ${out.differingKeyColours}/${out.comparedKeyColours} key colours differ` : ''}`);
   return out;
 }
 
@@ -419,7 +438,7 @@ if (!only || only === 'S2') results.S2 = scenario(s2, s2, 60, 60);
 if (!only || only === 'S3') results.S3 = scenario(() => s3(8192), () => s3(1920), 20, 15);
 
 // T(2K)/T(K): keyboards of 100 keys under S1's scene and effects.
-if (!only) {
+if (!only && !timingOnly) {
   const medians: number[] = [];
   const ks = [100, 200, 400, 800, 1600];
   for (const k of ks) {
@@ -435,7 +454,7 @@ if (!only) {
 }
 
 // The audio callback's parse against its 20 ms period.
-if (!only) {
+if (!only && !timingOnly) {
   const parse: Record<string, number> = {};
   for (const n of [128, 2048]) {
     const random = mulberry32(n);

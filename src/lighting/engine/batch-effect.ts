@@ -1,6 +1,6 @@
 import type { KeySamplePoint } from '../types.js';
 import { LightingEffect, type EffectResult } from './effect.js';
-import { SingleKey, type DeviceKeys } from './device-keys.js';
+import { singleKey, type DeviceKeys } from './device-keys.js';
 
 /**
  * Results of one effect for the keys of a device, by key index: channels
@@ -56,7 +56,7 @@ function definer(object: object, name: string): object | null {
  * once per distinct value of that axis (see KeyAxis).
  */
 export abstract class BatchEffect extends LightingEffect {
-  private readonly single = new SingleKey();
+  private readonly single = singleKey();
   private readonly one = new KeyResults(1);
   /**
    * False when a subclass replaced calculateInto: its per-key colours are then
@@ -66,7 +66,7 @@ export abstract class BatchEffect extends LightingEffect {
 
   calculateInto(point: KeySamplePoint, out: EffectResult): void {
     const one = this.one;
-    this.calculateBatch(this.single.set(point), 0, 1, one);
+    this.calculateBatch(this.single.setSingle(point), 0, 1, one);
     out.rgb[0] = one.r[0]!;
     out.rgb[1] = one.g[0]!;
     out.rgb[2] = one.b[0]!;

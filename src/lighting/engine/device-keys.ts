@@ -63,26 +63,13 @@ export class DeviceKeys {
     this.axes = [axisOf(xs), axisOf(ys), axisOf(points.map((p) => (p.normalizedX + p.normalizedY) / 2)), axisOf(points.map(() => 0))];
   }
 
-  /** Largest class count of any axis (effects size their per-class buffers by it). */
-  get maxClasses(): number {
-    return Math.max(this.axes[0]!.count, this.axes[1]!.count, this.axes[2]!.count, 1);
-  }
-}
-
-/**
- * A one-key DeviceKeys rewritten in place for every key, so the per-key
- * path runs the same batch code without allocating.
- */
-export class SingleKey extends DeviceKeys {
-  private readonly slot: KeySamplePoint[];
-
-  constructor() {
-    super([{ rowIndex: 0, colIndex: 0, x: 0, y: 0, normalizedX: 0, normalizedY: 0, totalRows: 1, totalCols: 1 }]);
-    this.slot = this.points as KeySamplePoint[];
-  }
-
-  set(point: KeySamplePoint): this {
-    this.slot[0] = point;
+  /**
+   * Makes this a one-key set of `point` (built with one point): the per-key
+   * path reuses one such set for every key, so the batch code sees one kind
+   * of object whichever path calls it, and nothing is allocated.
+   */
+  setSingle(point: KeySamplePoint): this {
+    (this.points as KeySamplePoint[])[0] = point;
     const nx = point.normalizedX;
     const ny = point.normalizedY;
     this.nx[0] = nx;
@@ -92,4 +79,9 @@ export class SingleKey extends DeviceKeys {
     this.axes[AXIS_DIAGONAL]!.values[0] = (nx + ny) / 2;
     return this;
   }
+}
+
+/** A one-key set for setSingle. */
+export function singleKey(): DeviceKeys {
+  return new DeviceKeys([{ rowIndex: 0, colIndex: 0, x: 0, y: 0, normalizedX: 0, normalizedY: 0, totalRows: 1, totalCols: 1 }]);
 }

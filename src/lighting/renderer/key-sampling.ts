@@ -10,7 +10,7 @@ import type { GlobalEffectManager } from '../engine/manager.js';
 import { DeviceKeys } from '../engine/device-keys.js';
 import type { KeySamplePoint, Rgb } from '../types.js';
 import type { Box } from './scene/matrix.js';
-import { intersect, safeBounds } from './scene/bounds.js';
+import { safeBounds } from './scene/bounds.js';
 import type { LightingScene } from './scene/build.js';
 import type { SceneNode } from './scene/node.js';
 import { CanvasSampler } from './scene/sampler.js';
@@ -77,6 +77,15 @@ function indexOf(text: string): number {
   return DIGITS.test(text) ? Number(text) : 0;
 }
 
+/**
+ * v itself, a whole number of int32 range as a small integer: the frames'
+ * colour lists then keep their integer form, which is what the pushes
+ * serialise compactly. -0, NaN and fractions pass as they are.
+ */
+function compact(v: number): number {
+  return v === (v | 0) && (v !== 0 || 1 / v > 0) ? v | 0 : v;
+}
+
 export class SceneSampler {
   readonly canvas: CanvasSampler;
   private skyGeneration = -1;
@@ -84,7 +93,9 @@ export class SceneSampler {
   /** Changes whenever cached canvas colours become stale. */
   private stamp = 0;
   private devices: DeviceEntry[] = [];
-  private childBounds: (Box | undefined)[] = [];
+  /** The "Animations" children with bounds, in order: x, y, right and bottom edge of each. */
+  private childEdges = new Float64Array(0);
+  private childCount = 0;
 
   constructor(
     readonly scene: LightingScene,
@@ -188,7 +199,20 @@ export class SceneSampler {
     const generation = this.scene.ground.generation;
     if (this.groundGeneration === generation) return;
     const group = this.scene.ground.findById('Animations');
-    this.childBounds = group ? group.children.map((child) => safeBounds(child, this.unsafe)) : [];
+    const children = group ? group.children : [];
+    if (this.childEdges.length < 4 * children.length) this.childEdges = new Float64Array(4 * children.length);
+    const edges = this.childEdges;
+    let count = 0;
+    for (const child of children) {
+      const box = safeBounds(child, this.unsafe);
+      if (!box) continue;
+      edges[4 * count] = box.x;
+      edges[4 * count + 1] = box.y;
+      edges[4 * count + 2] = box.x + box.width;
+      edges[4 * count + 3] = box.y + box.height;
+      count++;
+    }
+    this.childCount = count;
     this.groundGeneration = this.scene.ground.generation;
     this.stamp++;
   }
@@ -202,28 +226,48 @@ export class SceneSampler {
     return key.hasBase ? key.base : null;
   }
 
-  /** Samples the smallest positive-area overlap of the key with an "Animations" shape; false when there is none. */
+  /**
+   * Samples the smallest positive-area overlap of the key with an "Animations"
+   * shape (the first one of equal area); false when there is none. Written
+   * out over the children's edges: it runs for every key whenever the ground
+   * changes, and builds no boxes.
+   */
   private sampleUnder(bounds: Box, out: Rgb): boolean {
-    let best: Box | undefined;
+    const ax0 = bounds.x;
+    const ay0 = bounds.y;
+    const ax1 = bounds.x + bounds.width;
+    const ay1 = bounds.y + bounds.height;
+    const edges = this.childEdges;
     let bestArea = Infinity;
-    for (const child of this.childBounds) {
-      if (!child) continue;
-      const overlap = intersect(bounds, child);
-      if (!overlap) continue;
-      const area = overlap.width * overlap.height;
+    let found = false;
+    let bx = 0;
+    let by = 0;
+    let bw = 0;
+    let bh = 0;
+    for (let c = 0, end = 4 * this.childCount; c < end; c += 4) {
+      const x = Math.max(ax0, edges[c]!);
+      const y = Math.max(ay0, edges[c + 1]!);
+      const w = Math.min(ax1, edges[c + 2]!) - x;
+      const h = Math.min(ay1, edges[c + 3]!) - y;
+      if (!(w > 0 && h > 0)) continue;
+      const area = w * h;
       if (area < bestArea) {
-        best = overlap;
+        found = true;
         bestArea = area;
+        bx = x;
+        by = y;
+        bw = w;
+        bh = h;
       }
     }
-    if (!best) return false;
+    if (!found) return false;
     const { width, height } = this.scene;
-    const rx = Math.floor(best.x);
-    const ry = Math.floor(best.y);
+    const rx = Math.floor(bx);
+    const ry = Math.floor(by);
     const x0 = Math.max(0, rx);
     const y0 = Math.max(0, ry);
-    const x1 = Math.min(width, rx + Math.max(1, Math.ceil(best.width)));
-    const y1 = Math.min(height, ry + Math.max(1, Math.ceil(best.height)));
+    const x1 = Math.min(width, rx + Math.max(1, Math.ceil(bw)));
+    const y1 = Math.min(height, ry + Math.max(1, Math.ceil(bh)));
     try {
       this.canvas.firstLitPixel(x0, y0, x1 - x0, y1 - y0, out);
     } catch {
@@ -291,9 +335,9 @@ export class SceneSampler {
       const p1 = previous[3 * i + 1]!;
       const p2 = previous[3 * i + 2]!;
       if (!key.bounds) {
-        rgb[0] = p0;
-        rgb[1] = p1;
-        rgb[2] = p2;
+        rgb[0] = compact(p0);
+        rgb[1] = compact(p1);
+        rgb[2] = compact(p2);
       } else {
         const e0 = effect[j]!;
         const e1 = effect[j + 1]!;
@@ -315,9 +359,9 @@ export class SceneSampler {
           g = Math.round(p1 + (e1 - p1) * 0.35);
           b = Math.round(p2 + (e2 - p2) * 0.35);
         }
-        rgb[0] = r < 0 ? 0 : r > 255 ? 255 : r;
-        rgb[1] = g < 0 ? 0 : g > 255 ? 255 : g;
-        rgb[2] = b < 0 ? 0 : b > 255 ? 255 : b;
+        rgb[0] = compact(r < 0 ? 0 : r > 255 ? 255 : r);
+        rgb[1] = compact(g < 0 ? 0 : g > 255 ? 255 : g);
+        rgb[2] = compact(b < 0 ? 0 : b > 255 ? 255 : b);
         key.node.setKeyFill(rgb[0], rgb[1], rgb[2]);
       }
       previous[3 * i] = rgb[0];

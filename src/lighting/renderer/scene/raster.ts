@@ -19,6 +19,7 @@
  */
 import type { Rgb } from '../../types.js';
 import { composeInto, identity, invertInto, transformedBox, type Affine } from './matrix.js';
+import { setCullDiscs } from './ellipse-cull.js';
 import type { Layer, SceneNode } from './node.js';
 import { evalPaint, NO_PAINT, PAINT_NONE, type Paint } from './paint.js';
 import type { Rgba } from './colour-text.js';
@@ -67,6 +68,11 @@ export interface PaintOp {
   py1: number;
   /** Coverage along a row is found in closed form: one run (rect, ellipse) or two (ring). */
   convex: boolean;
+  /** Ellipses and rings: discs that rule out whole regions (see ellipse-cull.ts); none for other shapes. */
+  cx: number;
+  cy: number;
+  holeSq: number;
+  reachSq: number;
 }
 
 const NO_CLIPS: readonly Clip[] = [];
@@ -266,6 +272,10 @@ function blankOp(): PaintOp {
     px1: 0,
     py1: 0,
     convex: true,
+    cx: 0,
+    cy: 0,
+    holeSq: -1,
+    reachSq: Infinity,
   };
 }
 
@@ -315,6 +325,8 @@ export class PaintListBuilder {
     op.closed = false;
     op.clips = clips;
     op.convex = kind === OP_RECT || kind === OP_ELLIPSE || kind === OP_RING;
+    op.holeSq = -1;
+    op.reachSq = Infinity;
     return op;
   }
 
@@ -382,6 +394,7 @@ export class PaintListBuilder {
         if (fill) {
           fill.w = rx;
           fill.h = ry;
+          setCullDiscs(fill, m, fill.inv, rx, ry, 0, 0, this.width, this.height);
           this.keep(fill, m, -rx, -ry, rx, ry, -rx, -ry, rx, ry);
         }
         const ring = this.next(OP_RING, stroke, alpha, m, clips);
@@ -390,6 +403,7 @@ export class PaintListBuilder {
           ring.h = ry + half;
           ring.r = rx - half;
           ring.r2 = ry - half;
+          setCullDiscs(ring, m, ring.inv, ring.w, ring.h, ring.r, ring.r2, this.width, this.height);
           this.keep(ring, m, -rx - half, -ry - half, rx + half, ry + half, -rx, -ry, rx, ry);
         }
         break;

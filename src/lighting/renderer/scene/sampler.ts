@@ -14,6 +14,7 @@
 import type { Rgb } from '../../types.js';
 import { PaintListBuilder, clearPixel, compositeOp, covers, coversEllipse, readBack, OP_ELLIPSE, OP_RING, type PaintOp, type Pixel } from './raster.js';
 import type { Layer } from './node.js';
+import { discsMissRegion } from './ellipse-cull.js';
 
 export const CELL = 64;
 
@@ -42,6 +43,14 @@ function runOfLinear(k: number, c: number, lo: number, hi: number, out: Float64A
   return true;
 }
 
+/**
+ * An ellipse or ring that provably covers no pixel of the region (the region
+ * lies outside it, or inside a ring's hole): it need not be walked row by row.
+ */
+function missesRegion(op: PaintOp, rx: number, ry: number, rw: number, rh: number): boolean {
+  return (op.kind === OP_ELLIPSE || op.kind === OP_RING) && discsMissRegion(op, rx, ry, rw, rh);
+}
+
 export class CanvasSampler {
   private generation = -1;
   private ops: PaintOp[] = [];
@@ -50,6 +59,8 @@ export class CanvasSampler {
   private cellStart = new Int32Array(1);
   private cellOps = new Int32Array(0);
   private cellFill = new Int32Array(0);
+  /** Scratch of the grid build: cell and op index per entry. */
+  private pairs = new Int32Array(0);
   private cols = 0;
   private rows = 0;
   private stamp = new Int32Array(0);
@@ -97,9 +108,26 @@ export class CanvasSampler {
     }
     const start = this.cellStart;
     start.fill(0);
+    // (cell, op) pairs in paint order; an ellipse or ring is left out of the cells it provably misses.
+    let pairs = 0;
     for (const op of ops) {
+      const curved = op.kind === OP_ELLIPSE || op.kind === OP_RING;
       for (let cy = Math.floor(op.py0 / CELL); cy <= Math.floor((op.py1 - 1) / CELL); cy++) {
-        for (let cx = Math.floor(op.px0 / CELL); cx <= Math.floor((op.px1 - 1) / CELL); cx++) start[cy * cols + cx + 1]!++;
+        for (let cx = Math.floor(op.px0 / CELL); cx <= Math.floor((op.px1 - 1) / CELL); cx++) {
+          if (curved) {
+            const x0 = Math.max(cx * CELL, op.px0);
+            const y0 = Math.max(cy * CELL, op.py0);
+            const x1 = Math.min((cx + 1) * CELL, op.px1);
+            const y1 = Math.min((cy + 1) * CELL, op.py1);
+            if (missesRegion(op, x0, y0, x1 - x0, y1 - y0)) continue;
+          }
+          if (2 * pairs + 1 >= this.pairs.length) this.growPairs();
+          const cell = cy * cols + cx;
+          this.pairs[2 * pairs] = cell;
+          this.pairs[2 * pairs + 1] = op.index;
+          pairs++;
+          start[cell + 1]!++;
+        }
       }
     }
     for (let i = 1; i < start.length; i++) start[i] = start[i]! + start[i - 1]!;
@@ -108,11 +136,8 @@ export class CanvasSampler {
     const total = start[start.length - 1]!;
     if (this.cellOps.length < total) this.cellOps = new Int32Array(Math.max(total, 2 * this.cellOps.length));
     const list = this.cellOps;
-    for (const op of ops) {
-      for (let cy = Math.floor(op.py0 / CELL); cy <= Math.floor((op.py1 - 1) / CELL); cy++) {
-        for (let cx = Math.floor(op.px0 / CELL); cx <= Math.floor((op.px1 - 1) / CELL); cx++) list[fill[cy * cols + cx]!++] = op.index;
-      }
-    }
+    const pairList = this.pairs;
+    for (let k = 0; k < pairs; k++) list[fill[pairList[2 * k]!]!++] = pairList[2 * k + 1]!;
     if (this.stamp.length < ops.length) this.stamp = new Int32Array(Math.max(ops.length, 2 * this.stamp.length));
     this.stamp.fill(0);
     this.query = 0;
@@ -137,6 +162,7 @@ export class CanvasSampler {
           stamp[index] = q;
           const op = ops[index]!;
           if (op.px1 <= rx || op.px0 >= rx + rw || op.py1 <= ry || op.py0 >= ry + rh) continue;
+          if (missesRegion(op, rx, ry, rw, rh)) continue;
           if (n === this.candidates.length) this.grow();
           // Insertion keeps the candidates in paint order.
           let at = n++;
@@ -149,6 +175,12 @@ export class CanvasSampler {
       }
     }
     return n;
+  }
+
+  private growPairs(): void {
+    const next = new Int32Array(Math.max(64, 2 * this.pairs.length));
+    next.set(this.pairs);
+    this.pairs = next;
   }
 
   private grow(): void {
