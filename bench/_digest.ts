@@ -5,7 +5,7 @@
 // path) must print the same digests before and after:
 //   node --import tsx bench/_digest.ts > before.json   (then again after)
 // `--ticks` adds the per-tick digests, to find where two runs part.
-import type { Clock } from '../src/platform/clock.js';
+import type { Clock } from '../src/base/clock.js';
 import type { Logger } from '../src/platform/logger.js';
 import type { KeySamplePoint, Rgb } from '../src/lighting/types.js';
 import { mulberry32, type RandomSource } from '../src/lighting/random.js';

@@ -6,7 +6,7 @@
 // `--soak` adds 10 s on the real 16 ms timer. Ends with one JSON line.
 import v8 from 'node:v8';
 import { createHistogram, monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import type { Clock } from '../src/platform/clock.js';
+import type { Clock } from '../src/base/clock.js';
 import type { Logger } from '../src/platform/logger.js';
 import type { Rgb } from '../src/lighting/types.js';
 import { mulberry32, type RandomSource } from '../src/lighting/random.js';

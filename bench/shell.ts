@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import yazl from 'yazl';
-import { SettingsStore } from '../src/shell/settings-store.js';
+import { SettingsStore } from '../src/kernel/settings-store.js';
 import { computeVerifyRecord, verifyPackageArchive } from '../src/shell/ui-package.js';
 import { IconLibrary } from '../src/shell/icon-library.js';
 import { MemoryLogger } from '../src/platform/logger.js';

@@ -6,7 +6,7 @@ import type { Host } from './platform/host.js';
 import { currentPlatform } from './platform/info.js';
 import { systemClock } from './platform/clock.js';
 import { consoleLogger } from './platform/logger.js';
-import { buildHub } from './shell/compose.js';
+import { buildHub } from './app/compose.js';
 
 const appRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Logger } from '../platform/logger.js';
 import type { ProcessRunner } from '../platform/process.js';
-import type { StartAtLogin } from '../shell/settings.js';
+import type { StartAtLogin } from '../kernel/start-at-login.js';
 import { errorMessage } from '../base/errors.js';
 
 const RUN_KEY = '\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/fs.js';
-import type { StartAtLogin } from '../shell/settings.js';
+import type { StartAtLogin } from '../kernel/start-at-login.js';
 
 export interface LoginEntry {
   /** Entry name shown by the system: "ZUV HUB". */

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from './clock.js';
 
 /**
  * Races `run` against a time limit. On expiry it rejects with

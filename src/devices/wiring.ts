@@ -21,13 +21,13 @@
  * worker is not started here: the HubPage runs dist/devices/hid-worker.js
  * itself (docs/hid-worker.md).
  */
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { Logger } from '../platform/logger.js';
 import type { HostApp } from '../platform/host.js';
 import type { HidPort } from '../platform/hid/types.js';
 import { NodeHidPort } from '../platform/hid/node-hid.js';
-import type { BridgeModule } from '../shell/method-bridge.js';
-import type { CommandRegistry } from '../shell/registry.js';
+import type { BridgeModule } from '../kernel/method-bridge.js';
+import type { CommandRegistry } from '../kernel/registry.js';
 import { DisposableStore } from '../base/disposable.js';
 import { DotScreen } from './dot-screen/service.js';
 import { registerDotScreenCommands } from './dot-screen/commands.js';

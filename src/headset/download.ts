@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { errorMessage } from '../base/errors.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { Downloader } from './ports.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 120_000;

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage, isPlainRecord } from '../base/errors.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { DiagnosticLog } from '../platform/logger.js';
 import type { ProcessRunner } from '../platform/process.js';
 import { psEncodedArgs } from '../platform/win32/quote.js';

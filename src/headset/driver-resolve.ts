@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../base/errors.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { DiagnosticLog } from '../platform/logger.js';
 import type { ProcessRunner } from '../platform/process.js';
 import { isPlainInf, isServiceName, psEncodedArgs, psScript } from '../platform/win32/quote.js';

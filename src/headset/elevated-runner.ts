@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { errorMessage } from '../base/errors.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { DiagnosticLog, Logger } from '../platform/logger.js';
 import type { ProcessRunner, RunResult } from '../platform/process.js';
 import { psEncodedStep, redactEncodedCommands } from '../platform/win32/quote.js';

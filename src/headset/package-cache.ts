@@ -7,7 +7,7 @@ import { errorCode, errorMessage, isPlainRecord } from '../base/errors.js';
 import type { DiagnosticLog } from '../platform/logger.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { writeViaPartial } from '../platform/fs.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { Downloader, HeadsetEnv } from './ports.js';
 import type { DriverTarget } from './driver-target.js';

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { DiagnosticLog, Logger } from '../platform/logger.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { DeviceRecord } from './device-record.js';

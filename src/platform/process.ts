@@ -1,6 +1,6 @@
 import { spawn as nodeSpawn, spawnSync as nodeSpawnSync } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Clock } from './clock.js';
+import type { Clock } from '../base/clock.js';
 import { systemClock } from './clock.js';
 
 /**

@@ -1,10 +1,11 @@
 import fsp from 'node:fs/promises';
 import type { PathFlavour } from '../platform/info.js';
-import type { BridgeMethod, BridgeModule } from './method-bridge.js';
-import { bridgeModule } from './method-bridge.js';
-import type { CorlaneLibrary } from './maker-libraries.js';
+import type { BridgeMethod, BridgeModule } from '../kernel/method-bridge.js';
+import { bridgeModule } from '../kernel/method-bridge.js';
+import type { CorlaneLibrary } from '../kernel/maker-libraries.js';
 import type { IconLibrary } from './icon-library.js';
-import type { SettingsService, StartAtLogin } from './settings.js';
+import type { SettingsService } from './settings.js';
+import type { StartAtLogin } from '../kernel/start-at-login.js';
 
 const withArgs = (call: (...args: unknown[]) => unknown): BridgeMethod => ({ takesArgs: true, call });
 const noArgs = (call: () => unknown): BridgeMethod => ({ takesArgs: false, call });

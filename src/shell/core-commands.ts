@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import type { Host, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialogOptions, ThemeSource } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../base/clock.js';
 import type { Logger } from '../platform/logger.js';
 import { isPlainRecord } from '../base/errors.js';
-import type { CommandRegistry } from './registry.js';
-import type { DerivedEnvironment } from './environment.js';
-import type { MainWindowRef } from './main-window-ref.js';
+import type { CommandRegistry } from '../kernel/registry.js';
+import type { DerivedEnvironment } from '../kernel/environment.js';
+import type { MainWindowRef } from '../kernel/main-window-ref.js';
 import type { MainWindowController } from './main-window.js';
 import type { SettingsReply, SettingsService } from './settings.js';
 import type { GlobalHubHotkey } from './hub-hotkey.js';
 import type { DownloadState } from './downloads.js';
-import type { MethodBridge } from './method-bridge.js';
-import type { MakerLibraries, MouseSystemSettingInstance } from './maker-libraries.js';
+import type { MethodBridge } from '../kernel/method-bridge.js';
+import type { MakerLibraries, MouseSystemSettingInstance } from '../kernel/maker-libraries.js';
 
 
-declare module './channels.js' {
+declare module '../kernel/channels.js' {
   interface Commands {
     'get-temp-path': { args: []; result: string; policy: 'hub' };
     appVersion: { args: []; result: number; policy: 'hub' };

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import type { DownloadItem, HostSession } from '../platform/host.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { AppLog, DiagnosticLog } from '../platform/logger.js';
-import type { MainWindowRef } from './main-window-ref.js';
-import type { PushCategory, Pusher } from './push.js';
+import type { MainWindowRef } from '../kernel/main-window-ref.js';
+import type { PushCategory, Pusher } from '../kernel/push.js';
 
 /** Download state the main process keeps for the routing (fields of `HubApp`). */
 export interface DownloadState {

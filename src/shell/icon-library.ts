@@ -2,8 +2,8 @@ import fsp from 'node:fs/promises';
 import type { PathFlavour } from '../platform/info.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { errorMessage, isPlainRecord } from '../base/errors.js';
-import { fetchBytes } from './http.js';
-import type { FetchLike } from './http.js';
+import { fetchBytes } from '../platform/http.js';
+import type { FetchLike } from '../platform/http.js';
 import { openZipBuffer } from './zip.js';
 import type { ZipEntry } from './zip.js';
 

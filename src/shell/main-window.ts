@@ -1,12 +1,12 @@
 import type { Host, HostPage, HostSession, HostWindow, KeyInput, PermissionDetails } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
-import type { Clock, TimerHandle } from '../platform/clock.js';
+import type { Clock, TimerHandle } from '../base/clock.js';
 import type { AppLog, Logger } from '../platform/logger.js';
 import { Emitter } from '../base/event.js';
 import type { Unsubscribe } from '../base/event.js';
-import type { DerivedEnvironment } from './environment.js';
-import type { MainWindowRef } from './main-window-ref.js';
-import type { Pusher } from './push.js';
+import type { DerivedEnvironment } from '../kernel/environment.js';
+import type { MainWindowRef } from '../kernel/main-window-ref.js';
+import type { Pusher } from '../kernel/push.js';
 import type { DownloadRouting } from './downloads.js';
 import type { SettingRecord } from './settings.js';
 import type { ArchiveFiles } from './ui-package.js';

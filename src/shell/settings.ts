@@ -1,12 +1,7 @@
 import { isPlainRecord } from '../base/errors.js';
-import type { JsonRecord, JsonValue, SettingsStore } from './settings-store.js';
+import type { JsonRecord, JsonValue, SettingsStore } from '../kernel/settings-store.js';
 
-/** Start-at-login control: the elevated service wrapper on Windows, a generic entry elsewhere. */
-export interface StartAtLogin {
-  isEnabled(): Promise<boolean>;
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-}
+import type { StartAtLogin } from '../kernel/start-at-login.js';
 
 export const DEFAULT_HUB_ACCELERATOR = 'CommandOrControl+Shift+H';
 export const SERVICE_VERSION = '0.0.0';

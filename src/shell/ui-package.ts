@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { PathFlavour } from '../platform/info.js';
 import type { Logger } from '../platform/logger.js';
-import { UI_ARCHIVE_NAME } from './environment.js';
+import { UI_ARCHIVE_NAME } from '../kernel/environment.js';
 
 /** Verification record stored beside a downloaded package archive. */
 export interface PackageVerifyRecord {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { wireDevices, KEY_LINKER_MODULE } from '../../src/devices/wiring.js';
-import { MethodBridge } from '../../src/shell/method-bridge.js';
+import { MethodBridge } from '../../src/kernel/method-bridge.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 import { createMemoryHost } from '../../src/platform/memory/index.js';

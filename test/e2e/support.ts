@@ -9,9 +9,9 @@ import { currentPlatform } from '../../src/platform/info.js';
 import type { PlatformInfo } from '../../src/platform/info.js';
 import { systemClock } from '../../src/platform/clock.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
-import { SettingsStore } from '../../src/shell/settings-store.js';
-import { buildHub } from '../../src/shell/compose.js';
-import type { Hub } from '../../src/shell/compose.js';
+import { SettingsStore } from '../../src/kernel/settings-store.js';
+import { buildHub } from '../../src/app/compose.js';
+import type { Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 

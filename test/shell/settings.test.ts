@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SettingsStore } from '../../src/shell/settings-store.js';
+import { SettingsStore } from '../../src/kernel/settings-store.js';
 import { SettingsService } from '../../src/shell/settings.js';
-import type { StartAtLogin } from '../../src/shell/settings.js';
+import type { StartAtLogin } from '../../src/kernel/start-at-login.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 
 class FakeControl implements StartAtLogin {

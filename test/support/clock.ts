@@ -1,5 +1,5 @@
 import FakeTimers from '@sinonjs/fake-timers';
-import type { Clock, TimerHandle } from '../../src/platform/clock.js';
+import type { Clock, TimerHandle } from '../../src/base/clock.js';
 
 /**
  * A fake clock for features that take a `Clock`. Time only moves when the test

@@ -1,12 +1,12 @@
 /** The "dotScreen:*" commands of the HubPage. */
 import type { Disposable } from '../../base/disposable.js';
 import { DisposableStore } from '../../base/disposable.js';
-import type { CommandRegistry } from '../../shell/registry.js';
+import type { CommandRegistry } from '../../kernel/registry.js';
 import type { DotScreenStatus } from './player.js';
 import type { DotScreen } from './service.js';
 import type { DotArtwork, DotScreenTarget } from './validate.js';
 
-declare module '../../shell/channels.js' {
+declare module '../../kernel/channels.js' {
   interface Commands {
     'dotScreen:start': { args: [target: DotScreenTarget, artwork: DotArtwork]; result: DotScreenStatus; policy: 'hub' };
     'dotScreen:stop': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };

@@ -7,7 +7,7 @@
  * Frame writes never overlap: each is scheduled after the previous settled,
  * and stop waits for the running one.
  */
-import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { HidHandle } from '../../platform/hid/types.js';
 import type { Unsubscribe } from '../../base/event.js';

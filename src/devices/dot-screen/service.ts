@@ -4,7 +4,7 @@
  * the quit hook. The three commands, the watchdog passes and the quit
  * cleanup all run through one serial queue.
  */
-import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { HostApp } from '../../platform/host.js';
 import type { HidPort } from '../../platform/hid/types.js';

@@ -5,7 +5,7 @@
  */
 import type { Logger } from '../../platform/logger.js';
 import { isPlainRecord } from '../../base/errors.js';
-import type { BridgeMethod, BridgeModule } from '../../shell/method-bridge.js';
+import type { BridgeMethod, BridgeModule } from '../../kernel/method-bridge.js';
 import { KEY_LINKER_UNAVAILABLE, type KeyLinkerLibController } from './controller.js';
 import { LOGGED_OPERATIONS, OPERATION_NAMES, OPERATIONS, RECORD_MEMBERS, isOperation, type KeyLinkerOperation } from './operations.js';
 

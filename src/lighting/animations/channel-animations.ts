@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { RandomSource } from '../random.js';
 import { clamp, clampPositive, countParam, easeInOutQuad, normaliseLevel, toNumber } from '../numbers.js';
 import { bandPeak, bandRms, layoutOf, maxOf, meanOf, mixDown, summarise, type Spectrum } from '../analysis/spectrum.js';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { RandomSource } from '../random.js';
 import type { RgbaColour } from '../types.js';
 import { clamp, toNumber } from '../numbers.js';

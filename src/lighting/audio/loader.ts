@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { PcmSourcePort } from '../../platform/audio/pcm-source.js';

@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { PcmSourcePort, PcmStream } from '../../platform/audio/pcm-source.js';
 import { isStrictlyInside } from '../../platform/paths.js';

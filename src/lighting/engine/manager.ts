@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { RandomSource } from '../random.js';
 import type { AudioFrame, AudioMeta, GameEvent, KeySamplePoint, Rgb } from '../types.js';

@@ -1,10 +1,10 @@
 /** The ten "musicRhythm_*" commands of the HubPage and the renderer's pushes. */
 import type { Disposable } from '../../base/disposable.js';
 import { DisposableStore } from '../../base/disposable.js';
-import type { CommandRegistry } from '../../shell/registry.js';
+import type { CommandRegistry } from '../../kernel/registry.js';
 import type { MusicRhythm, MusicRhythmReport } from './music-rhythm.js';
 
-declare module '../../shell/channels.js' {
+declare module '../../kernel/channels.js' {
   interface Commands {
     musicRhythm_getDevice: { args: []; result: unknown; policy: 'hub' };
     musicRhythm_startCollecting: { args: [config: unknown]; result: unknown; policy: 'hub' };

@@ -6,7 +6,7 @@
  * process: `getOrCreate` builds it the first time and returns the same
  * instance ever after (a new main window reuses it).
  */
-import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import { isPlainObject } from '../numbers.js';
 import { systemRandom, type RandomSource } from '../random.js';

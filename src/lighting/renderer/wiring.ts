@@ -27,14 +27,14 @@
  * - Fills the cleanup stage "music-rhythm" with `stopForExit`.
  * - `dispose()` unregisters the commands and stops the loop (process end, tests).
  */
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { PcmSourcePort } from '../../platform/audio/pcm-source.js';
 import { DisposableStore } from '../../base/disposable.js';
 import type { Disposable } from '../../base/disposable.js';
-import type { CommandRegistry } from '../../shell/registry.js';
-import type { MainWindowRef } from '../../shell/main-window-ref.js';
+import type { CommandRegistry } from '../../kernel/registry.js';
+import type { MainWindowRef } from '../../kernel/main-window-ref.js';
 import type { CleanupStageName } from '../../shell/exit/cleanup-stages.js';
 import type { RandomSource } from '../random.js';
 import type { GameEvent } from '../types.js';

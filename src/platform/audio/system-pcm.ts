@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Clock, TimerHandle } from '../clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { ChildHandle, ProcessRunner } from '../process.js';
 import { CHUNK_MS, type PcmSourcePort, type PcmStream, type PcmTools } from './pcm-source.js';
 import { WavReader } from './wav-reader.js';

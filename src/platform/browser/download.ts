@@ -4,7 +4,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Download } from 'playwright-core';
 import type { DownloadItem, DownloadItemEvents, DownloadState } from '../host.js';
-import type { Clock, TimerHandle } from '../clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../logger.js';
 import { Emitter } from '../../base/event.js';
 import type { Unsubscribe } from '../../base/event.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type { Host } from '../host.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../base/clock.js';
 import { systemClock } from '../clock.js';
 import type { PlatformInfo } from '../info.js';
 import { currentPlatform } from '../info.js';

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { PlatformInfo } from '../info.js';
 import type { Logger } from '../logger.js';
 import type { ProcessRunner } from '../process.js';

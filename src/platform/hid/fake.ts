@@ -4,7 +4,7 @@
  * open handles that log written reports and answer through a hook.
  */
 import type { Unsubscribe } from '../../base/event.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { HidDeviceInfo, HidHandle, HidHandleEvents, HidPort, UsbEventName, UsbEvents } from './types.js';
 
 type Timers = Pick<Clock, 'setTimeout' | 'now'>;

@@ -5,7 +5,7 @@
  * enumeration every 2000 ms that fires only when the set of paths changes.
  */
 import { createRequire } from 'node:module';
-import type { Clock, TimerHandle } from '../clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../logger.js';
 import { errorMessage } from '../../base/errors.js';
 import type { HidDeviceInfo, UsbEventName, UsbEvents } from './types.js';

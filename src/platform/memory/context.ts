@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../clock.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Rectangle } from '../host.js';
 import type { MemoryApp } from './app.js';
 import type { MemoryIpc } from './ipc.js';

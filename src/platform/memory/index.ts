@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { AppPathName, Display, Host, HostArchiveFiles, Rectangle } from '../host.js';
 import { MemoryApp } from './app.js';
 import type { MemoryContext } from './context.js';

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../base/clock.js';
 import {
   DEVPROP_TYPE_STRING,
   DEVPROP_TYPE_STRING_LIST,

@@ -3,7 +3,7 @@ import type { CheckResult, ExitChoice, PromptRecord } from './types.js';
 // The exit procedure's channels with the HubPage. Only the main frame of the
 // live main window's page may use the prompt and permission channels; the
 // core exit commands are open to every HubPage window.
-declare module '../channels.js' {
+declare module '../../kernel/channels.js' {
   interface Commands {
     'background-service-exit:pending': { args: []; result: PromptRecord | null; policy: 'trustedMain' };
     'background-service-exit:shown': { args: [id: number]; result: boolean; policy: 'trustedMain' };

@@ -1,5 +1,5 @@
 import { withExitTimeLimit } from '../../base/time-limit.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { CleanupStage } from './cleanup-stages.js';
 

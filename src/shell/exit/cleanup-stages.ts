@@ -1,5 +1,7 @@
 import type { Disposable } from '../../base/disposable.js';
 import { toDisposable } from '../../base/disposable.js';
+import { CLEANUP_STAGE_NAMES } from '../../kernel/exit-stages.js';
+import type { CleanupStageName, ExitStages } from '../../kernel/exit-stages.js';
 
 /** A named shutdown step run under the shutdown budget. */
 export interface CleanupStage {
@@ -7,9 +9,8 @@ export interface CleanupStage {
   run(): unknown;
 }
 
-/** The stages, in the order they run at shutdown. */
-export const CLEANUP_STAGE_NAMES = ['pc-script', 'music-rhythm', 'legacy-music', 'drex-music', 'tev-service'] as const;
-export type CleanupStageName = (typeof CLEANUP_STAGE_NAMES)[number];
+export { CLEANUP_STAGE_NAMES } from '../../kernel/exit-stages.js';
+export type { CleanupStageName } from '../../kernel/exit-stages.js';
 
 const doNothing = (): undefined => undefined;
 
@@ -18,7 +19,7 @@ const doNothing = (): undefined => undefined;
  * built; a stage nobody filled completes at once, so the order and the names
  * in the log stay the same whichever features exist.
  */
-export class CleanupStages {
+export class CleanupStages implements ExitStages {
   readonly #runs = new Map<CleanupStageName, () => unknown>();
 
   /** Fills a stage; disposing the result empties it again. */

@@ -1,6 +1,6 @@
 import type { Disposable } from '../../base/disposable.js';
 import { isPlainRecord } from '../../base/errors.js';
-import type { TimerHandle } from '../../platform/clock.js';
+import type { TimerHandle } from '../../base/clock.js';
 import type { ExitDeps } from './deps.js';
 
 export const PREFLIGHT_LIMIT_MS = 1500;

@@ -1,7 +1,7 @@
 import type { Disposable } from '../../base/disposable.js';
 import { errorMessage } from '../../base/errors.js';
 import type { Unsubscribe } from '../../base/event.js';
-import type { TimerHandle } from '../../platform/clock.js';
+import type { TimerHandle } from '../../base/clock.js';
 import type { HostWindow, Sender } from '../../platform/host.js';
 import type { ExitDeps } from './deps.js';
 import type { DefaultChoice, ExitChoice, ExitOrigin, PromptAnswer, PromptRecord } from './types.js';

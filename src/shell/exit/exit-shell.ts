@@ -23,11 +23,11 @@
  */
 import { DisposableStore } from '../../base/disposable.js';
 import type { Disposable } from '../../base/disposable.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { Host, HostWindow } from '../../platform/host.js';
 import type { Logger } from '../../platform/logger.js';
-import type { CommandRegistry } from '../registry.js';
-import type { MainWindowRef } from '../main-window-ref.js';
+import type { CommandRegistry } from '../../kernel/registry.js';
+import type { MainWindowRef } from '../../kernel/main-window-ref.js';
 import { CleanupStages } from './cleanup-stages.js';
 import type { ExitDeps, ExitSettings } from './deps.js';
 import { ExitPermission } from './exit-permission.js';

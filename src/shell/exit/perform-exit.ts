@@ -1,5 +1,5 @@
 import type { Disposable } from '../../base/disposable.js';
-import type { TimerHandle } from '../../platform/clock.js';
+import type { TimerHandle } from '../../base/clock.js';
 import { runCleanupStages } from './cleanup-runner.js';
 import type { ExitDeps } from './deps.js';
 import type { DefaultChoice, ExitOrigin, ExitMode, PromptAnswer } from './types.js';

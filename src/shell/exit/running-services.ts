@@ -1,15 +1,15 @@
 import type { Disposable } from '../../base/disposable.js';
 import { toDisposable } from '../../base/disposable.js';
 import type { Logger } from '../../platform/logger.js';
-import type { BackgroundServiceName } from './types.js';
-import { BACKGROUND_SERVICES } from './types.js';
+import type { BackgroundServiceName, BackgroundServices } from '../../kernel/exit-stages.js';
+import { BACKGROUND_SERVICES } from '../../kernel/exit-stages.js';
 
 /**
  * The background services the exit prompt asks about. Features register a
  * reader of their own state; the list is read at the moment of a close or
  * exit request, always in the fixed order and each name once.
  */
-export class RunningServices {
+export class RunningServices implements BackgroundServices {
   readonly #readers = new Map<BackgroundServiceName, (() => boolean)[]>();
 
   constructor(private readonly log: Logger) {}

@@ -3,9 +3,8 @@
  * check, the request arbiter and the shutdown.
  */
 
-/** Background services the exit prompt names, in the order it lists them. */
-export const BACKGROUND_SERVICES = ['wooden-fish', 'auto-onboard-switch', 'electronic-pet'] as const;
-export type BackgroundServiceName = (typeof BACKGROUND_SERVICES)[number];
+export { BACKGROUND_SERVICES } from '../../kernel/exit-stages.js';
+export type { BackgroundServiceName } from '../../kernel/exit-stages.js';
 
 /** Where an exit question came from: the close button or an explicit exit. */
 export type ExitOrigin = 'close' | 'exit';

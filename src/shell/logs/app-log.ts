@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { AppLog } from '../../platform/logger.js';
 
 /** One write chain per file, so lines land in call order whoever appends. */

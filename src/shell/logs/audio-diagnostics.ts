@@ -2,10 +2,10 @@ import type { Disposable } from '../../base/disposable.js';
 import { DisposableStore } from '../../base/disposable.js';
 import { isPlainRecord } from '../../base/errors.js';
 import type { Unsubscribe } from '../../base/event.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { ChildProcessGoneDetails, HostApp, Sender } from '../../platform/host.js';
 import type { Logger } from '../../platform/logger.js';
-import type { CommandRegistry } from '../registry.js';
+import type { CommandRegistry } from '../../kernel/registry.js';
 import './channels.js';
 
 export const AUDIO_SCOPES: ReadonlySet<string> = new Set(['wooden-fish-preview', 'wooden-fish-pet', 'music-score']);

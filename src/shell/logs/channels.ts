@@ -1,4 +1,4 @@
-declare module '../channels.js' {
+declare module '../../kernel/channels.js' {
   interface Commands {
     /** The HubPage's event log; answers 0, records nothing. */
     'sls-log': { args: [event?: unknown]; result: 0; policy: 'hub' };

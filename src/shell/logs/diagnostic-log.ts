@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { errorMessage } from '../../base/errors.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { DiagnosticLog } from '../../platform/logger.js';
 import { appendCapped, DIAGNOSTIC_LOG_CAP } from './capped-append.js';
 import { redactScript } from './redact.js';

@@ -15,7 +15,7 @@
  * (null on the browser host).
  */
 import path from 'node:path';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../base/clock.js';
 import type { Host } from '../../platform/host.js';
 import { FileAppLog } from './app-log.js';
 import { diagnosticLogPaths, FileDiagnosticLog } from './diagnostic-log.js';

@@ -1,5 +1,5 @@
 import type { Disposable } from '../../base/disposable.js';
-import type { CommandRegistry } from '../registry.js';
+import type { CommandRegistry } from '../../kernel/registry.js';
 import './channels.js';
 
 /** "sls-log": the HubPage's event log. Nothing is recorded or sent; the answer is always 0. */

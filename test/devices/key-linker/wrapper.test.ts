@@ -4,7 +4,7 @@ import { KeyLinkerWrapper } from '../../../src/devices/key-linker/wrapper.js';
 import { RecordingKeyLinkerController } from '../../../src/devices/key-linker/fake-controller.js';
 import { KEY_LINKER_UNAVAILABLE, loadKeyLinkerController } from '../../../src/devices/key-linker/controller.js';
 import { OPERATION_NAMES, type KeyLinkerOperation } from '../../../src/devices/key-linker/operations.js';
-import { MethodBridge } from '../../../src/shell/method-bridge.js';
+import { MethodBridge } from '../../../src/kernel/method-bridge.js';
 import { MemoryLogger } from '../../../src/platform/logger.js';
 
 function setup(omit: KeyLinkerOperation[] = []) {

@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createMemoryHost } from '../../../src/platform/memory/index.js';
 import { MemoryLogger } from '../../../src/platform/logger.js';
-import { CommandRegistry, HubSenderJudge } from '../../../src/shell/registry.js';
-import { MainWindowRef } from '../../../src/shell/main-window-ref.js';
+import { CommandRegistry, HubSenderJudge } from '../../../src/kernel/registry.js';
+import { MainWindowRef } from '../../../src/kernel/main-window-ref.js';
 import { ExitShell } from '../../../src/shell/exit/exit-shell.js';
 import { fakeClock } from '../../support/clock.js';
 

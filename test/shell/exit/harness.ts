@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { MemoryLogger } from '../../../src/platform/logger.js';
-import { CommandRegistry, HubSenderJudge } from '../../../src/shell/registry.js';
-import { MainWindowRef } from '../../../src/shell/main-window-ref.js';
+import { CommandRegistry, HubSenderJudge } from '../../../src/kernel/registry.js';
+import { MainWindowRef } from '../../../src/kernel/main-window-ref.js';
 import { ExitShell } from '../../../src/shell/exit/exit-shell.js';
 import type { BackgroundServiceName } from '../../../src/shell/exit/types.js';
 import { fakeClock } from '../../support/clock.js';

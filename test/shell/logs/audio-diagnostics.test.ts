@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryLogger } from '../../../src/platform/logger.js';
-import { CommandRegistry, HubSenderJudge } from '../../../src/shell/registry.js';
-import { MainWindowRef } from '../../../src/shell/main-window-ref.js';
+import { CommandRegistry, HubSenderJudge } from '../../../src/kernel/registry.js';
+import { MainWindowRef } from '../../../src/kernel/main-window-ref.js';
 import { AudioDiagnostics } from '../../../src/shell/logs/audio-diagnostics.js';
 import { registerSlsLog } from '../../../src/shell/logs/sls-log.js';
 import { fakeClock } from '../../support/clock.js';

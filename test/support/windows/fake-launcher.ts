@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import type { Clock, TimerHandle } from '../../../src/platform/clock.js';
+import type { Clock, TimerHandle } from '../../../src/base/clock.js';
 import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from '../../../src/platform/process.js';
 import { DEFAULT_MAX_OUTPUT, DEFAULT_TIMEOUT_MS } from '../../../src/platform/process.js';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../../src/shell/environment.js';
+import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../../src/kernel/environment.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 import type { PlatformInfo } from '../../src/platform/info.js';
 import { currentPlatform } from '../../src/platform/info.js';

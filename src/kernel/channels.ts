@@ -2,7 +2,7 @@
  * The one map of command, event and push channels. Each feature declares its
  * own channels beside its code by augmenting these interfaces:
  *
- *   declare module '../shell/channels.js' {
+ *   declare module './channels.js' {
  *     interface Commands { 'dotScreen:start': { args: [record: DotScreenArtwork]; result: DotScreenStatus; policy: 'hub' } }
  *   }
  *

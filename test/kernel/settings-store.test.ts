@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SettingsStore } from '../../src/shell/settings-store.js';
+import { SettingsStore } from '../../src/kernel/settings-store.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 
 function tempDir(): string {
