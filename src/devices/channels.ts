@@ -1,0 +1,12 @@
+import type { DotArtwork, DotScreenStatus, DotScreenTarget } from './dot-screen/validate.js';
+
+// The device features' channels with HubPage windows.
+declare module '../kernel/channels.js' {
+  interface Commands {
+    'dotScreen:start': { args: [target: DotScreenTarget, artwork: DotArtwork]; result: DotScreenStatus; policy: 'hub' };
+    'dotScreen:stop': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
+    'dotScreen:status': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
+  }
+}
+
+export {};
