@@ -45,6 +45,17 @@ export interface Pushes {
   'main-process-message': [category: PushCategory, name: string, payload?: unknown];
 }
 
+/**
+ * The modules of the method bridge ("zuv-main-process-message") and the
+ * names of their methods, declared by each feature beside its channels:
+ *   interface BridgeModules { iconLibrary: 'install' | 'remove' }
+ * A module's table must implement exactly these names.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BridgeModules {}
+export type BridgeModuleName = keyof BridgeModules & string;
+export type BridgeMethodName<M extends BridgeModuleName> = BridgeModules[M] & string;
+
 export type CommandName = keyof Commands & string;
 export type EventName = keyof Events & string;
 export type PushName = keyof Pushes & string;

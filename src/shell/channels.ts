@@ -1,6 +1,7 @@
 import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialogOptions, ThemeSource } from '../platform/host.js';
 import type { SettingsReply } from './settings.js';
 import type { CheckResult, ExitChoice, PromptRecord } from './exit/types.js';
+import type { CorlaneMethod } from './corlane-methods.js';
 
 // The shell's channels with HubPage windows. The exit prompt and permission
 // channels take only the main frame of the live main window; the core exit
@@ -48,6 +49,11 @@ declare module '../kernel/channels.js' {
     'quit-app': { args: []; policy: 'hub' };
     /** Audio output diagnostics from the main frame of any program window. */
     'audio-diagnostic': { args: [record: unknown]; policy: 'own' };
+  }
+  interface BridgeModules {
+    setting: 'getSetting' | 'ensureDir' | 'writeFileFromBase64' | 'readFileToBase64' | 'joinPath';
+    corlaneTools: CorlaneMethod;
+    iconLibrary: 'install' | 'remove';
   }
   interface Pushes {
     'app-exit:check': [id: number];
