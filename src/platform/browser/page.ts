@@ -113,6 +113,13 @@ export class BrowserPage implements HostPage {
       const script = initScript(kind, this.#preloadSource());
       if (script) await page.addInitScript(script);
       await page.route(PACKAGE_ROUTE, (route) => this.#server.answer(route));
+      if (this.profile === 'overlay') {
+        // The overlay never leaves the page the hub loaded (a link, a script, a dropped file).
+        await page.route('**/*', (route, request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !this.#ownNavigation) return route.abort('blockedbyclient');
+          return route.fallback();
+        });
+      }
       await this.#watchWindowOpen();
       const scheme = this.ctx.colorScheme();
       if (scheme) await page.emulateMedia({ colorScheme: scheme });
