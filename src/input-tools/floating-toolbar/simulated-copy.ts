@@ -25,6 +25,18 @@ export interface CopyResult {
   htmlLength: number;
 }
 
+/** The temp file's I/O (tests hold the bytes in memory). */
+export interface ScriptFiles {
+  /** Creates the file; fails when it exists (owner-only where that applies). */
+  createExclusive(file: string, content: string): Promise<void>;
+  remove(file: string): Promise<void>;
+}
+
+export const nodeScriptFiles: ScriptFiles = {
+  createExclusive: (file, content) => fsp.writeFile(file, content, { encoding: 'ascii', flag: 'wx', mode: 0o600 }),
+  remove: (file) => fsp.rm(file, { force: true }),
+};
+
 export interface SimulatedCopyDeps {
   clipboard: HostClipboard;
   runner: ProcessRunner;
@@ -33,6 +45,7 @@ export interface SimulatedCopyDeps {
   env: NodeJS.ProcessEnv;
   /** The system temp folder. */
   tmpdir: string;
+  files: ScriptFiles;
   restoreEnabled(): boolean;
   /** Opens the own-write window: clipboard changes before now + ms are the toolbar's own. */
   ownWrite(ms: number): void;
@@ -76,12 +89,12 @@ export class SimulatedCopy {
     let sent = false;
     const file = path.join(this.d.tmpdir, 'zuv-floating-copy-' + randomBytes(16).toString('hex') + '.vbs');
     try {
-      await fsp.writeFile(file, SEND_KEYS_VBS, { encoding: 'ascii', flag: 'wx', mode: 0o600 });
+      await this.d.files.createExclusive(file, SEND_KEYS_VBS);
       try {
         const r = await this.d.runner.run(path.win32.join(root, 'System32', 'wscript.exe'), ['//nologo', '//B', file], { timeoutMs: WSCRIPT_LIMIT_MS });
         sent = r.exitCode === 0 && !r.timedOut;
       } finally {
-        await fsp.rm(file, { force: true }).catch((err: unknown) => this.d.log.warn('[floating-toolbar] 删除临时 VBS 失败', err));
+        await this.d.files.remove(file).catch((err: unknown) => this.d.log.warn('[floating-toolbar] 删除临时 VBS 失败', err));
       }
     } catch (err) {
       this.d.log.warn('[floating-toolbar] SendKeys 失败', err);

@@ -17,7 +17,8 @@ import { ClipboardMonitor } from './monitor.js';
 import type { InlineAssets } from './overlay-page.js';
 import { FloatingOverlay } from './overlay-window.js';
 import { ToolbarSettings } from './settings.js';
-import { SimulatedCopy } from './simulated-copy.js';
+import { SimulatedCopy, nodeScriptFiles } from './simulated-copy.js';
+import type { ScriptFiles } from './simulated-copy.js';
 import { InputTriggers } from './triggers.js';
 
 export const TEST_TEXT = '这是真实的独立浮窗：由主进程直接显示，不依赖 HUB 页面，也不依赖复制。';
@@ -39,6 +40,8 @@ export interface ToolbarDeps {
   /** Folders of the built static page, first match wins. */
   staticFolders: readonly string[];
   inlineAssets(): InlineAssets | null;
+  /** The Ctrl+C script's temp file; node:fs when absent. */
+  scriptFiles?: ScriptFiles;
 }
 
 type Kind = 'gesture' | 'doubleCtrl' | 'hotkey';
@@ -96,6 +99,7 @@ export class FloatingToolbar {
       log: d.log,
       env: d.env,
       tmpdir: d.tmpdir,
+      files: d.scriptFiles ?? nodeScriptFiles,
       restoreEnabled: () => settings.flag('restore'),
       ownWrite: (ms) => this.state.ownWrite(ms),
     });

@@ -3,12 +3,15 @@ import './channels.js';
 import type { InlineAssets } from './overlay-page.js';
 import { overlayFolders, readInlineAssets } from './overlay-page.js';
 import { FloatingToolbar } from './toolbar.js';
+import type { ScriptFiles } from './simulated-copy.js';
 
 export interface FloatingToolbarOptions {
   /** Where the built overlay page lies; the product's folders when absent. */
   staticFolders?: readonly string[];
   /** The bundle of the inline page; read beside the static page when absent. */
   inlineAssets?: InlineAssets | null;
+  /** The Ctrl+C script's temp file (tests keep it in memory). */
+  scriptFiles?: ScriptFiles;
 }
 
 export interface FloatingToolbarFeature extends HubFeature {
@@ -37,6 +40,7 @@ export function wireFloatingToolbar(ctx: FloatingToolbarContext, options: Floati
     env: ctx.info.env,
     tmpdir: ctx.info.tmpdir,
     staticFolders,
+    ...(options.scriptFiles ? { scriptFiles: options.scriptFiles } : {}),
     inlineAssets: () => (assets === undefined ? (assets = readInlineAssets(staticFolders)) : assets),
   });
   return {
