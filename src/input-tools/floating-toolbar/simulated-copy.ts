@@ -87,7 +87,7 @@ export class SimulatedCopy {
   async #sendCopy(): Promise<void> {
     const root = systemRoot(this.d.env);
     let sent = false;
-    const file = path.join(this.d.tmpdir, 'zuv-floating-copy-' + randomBytes(16).toString('hex') + '.vbs');
+    const file = path.win32.join(this.d.tmpdir, 'zuv-floating-copy-' + randomBytes(16).toString('hex') + '.vbs');
     try {
       await this.d.files.createExclusive(file, SEND_KEYS_VBS);
       try {
