@@ -131,8 +131,8 @@ export async function rig(o: RigOptions = {}): Promise<Rig> {
     advance,
     overlay: () => host.windows.withProfile('overlay')[0] ?? null,
     async dispose() {
-      await feature.toolbar.settled();
       await feature.dispose();
+      await clock.flush();
       registry.dispose();
       main.destroy();
       const leaks = host.leaks();
