@@ -79,10 +79,9 @@ export async function rig(o: RigOptions = {}): Promise<Rig> {
     ...(o.takenShortcuts ? { takenShortcuts: o.takenShortcuts } : {}),
   });
   const log = new MemoryLogger();
-  SettingsStore.resetForTests();
   const storeFile = path.join(root, 'config.json');
   if (o.store) fs.writeFileSync(storeFile, JSON.stringify(o.store));
-  const store = new SettingsStore(storeFile, log);
+  const store = SettingsStore.open(storeFile, log);
   const mainWindow = new MainWindowRef();
   const pusher = new Pusher(mainWindow);
   const registry = new CommandRegistry(host.ipc, new HubSenderJudge(mainWindow), log);
@@ -138,7 +137,6 @@ export async function rig(o: RigOptions = {}): Promise<Rig> {
       const leaks = host.leaks();
       const timers = clock.pending();
       await host.dispose();
-      SettingsStore.resetForTests();
       fs.rmSync(root, { recursive: true, force: true });
       if (leaks.length > 0) throw new Error('left behind: ' + leaks.join('; '));
       if (timers > 0) throw new Error(`${timers} timer(s) left running`);
