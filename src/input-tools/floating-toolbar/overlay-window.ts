@@ -160,6 +160,11 @@ export class FloatingOverlay {
         }
       };
       const present = () => this.#present(token, w, anchor);
+      // The blank first page may finish after this show began: that load is not ours.
+      const blank = () => {
+        const url = w.page.getURL();
+        return url === '' || url === 'about:blank';
+      };
       pending.offs.push(
         w.page.on('did-fail-load', (code, description, url, isMainFrame) => {
           if (isMainFrame && code !== -3) this.d.log.warn('[floating-toolbar] 浮窗加载失败', { code, description, url: url.slice(0, 200) });
@@ -168,6 +173,7 @@ export class FloatingOverlay {
       if (index) {
         pending.offs.push(
           w.page.on('did-finish-load', () => {
+            if (blank()) return;
             sendText('[floating-toolbar] 注入选区文本失败');
             present();
           }),
@@ -176,11 +182,12 @@ export class FloatingOverlay {
         let loaded = false;
         pending.offs.push(
           w.page.on('did-finish-load', () => {
+            if (blank()) return;
             loaded = true;
             present();
           }),
           w.page.on('dom-ready', () => {
-            if (loaded || this.#pending?.token !== token) return;
+            if (loaded || blank() || this.#pending?.token !== token) return;
             this.d.log.info('[floating-toolbar] overlay dom-ready（在 did-finish-load 之前）');
             present();
           }),
