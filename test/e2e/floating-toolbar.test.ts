@@ -36,6 +36,11 @@ test('the real overlay shows its text, copies it and opens the hub settings', as
   await eventually(async () => (await page.textContent('.text').catch(() => null)) === TEST_TEXT, 'the test text');
   assert.equal(await page.textContent('.badge'), `${TEST_TEXT.length} 字`);
   assert.ok(hub.log.has('[floating-toolbar] showFloatingToolbarOverlay kind=static'));
+  // What a browser window cannot do is recorded, the always-on-top level included.
+  const uses = hub.host.unavailable.uses;
+  assert.ok(uses.some((u) => u.feature === 'always-on-top' && (u.value as { level?: string }).level === 'screen-saver'));
+  assert.ok(uses.some((u) => u.feature === 'skip-taskbar' && u.value === false));
+  assert.ok(uses.some((u) => u.feature === 'window opacity' && u.value === 1));
   fs.mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, 'floating-toolbar-overlay.png') });
 
