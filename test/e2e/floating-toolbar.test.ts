@@ -28,9 +28,10 @@ async function overlayPage(overlay: FloatingOverlay): Promise<Page> {
 
 const readClipboard = async (main: Page) => main.evaluate(() => window.zuvHost!.invoke('floating-toolbar-read-clipboard'));
 
-test('the real overlay shows its text, copies it and opens the hub settings', async () => {
+test("the console's real-overlay test shows the page, which copies its text and opens the hub settings", async () => {
   const main = await hub.page();
-  assert.deepEqual(await main.evaluate(() => window.zuvHost!.invoke('floating-toolbar-show-real-overlay-test')), { ok: true });
+  await main.click('#toolbar-real-overlay');
+  await eventually(async () => (await main.textContent('#toolbar-result'))?.includes('"ok": true'), 'the answer');
   const overlay = hub.features.floatingToolbar.toolbar.overlay;
   const page = await overlayPage(overlay);
   await eventually(async () => (await page.textContent('.text').catch(() => null)) === TEST_TEXT, 'the test text');
@@ -46,6 +47,10 @@ test('the real overlay shows its text, copies it and opens the hub settings', as
 
   await page.click('text=复制全文');
   await eventually(async () => (await readClipboard(main)) === TEST_TEXT, 'the copied text');
+  await main.click('#toolbar-read-clipboard');
+  await eventually(async () => (await main.textContent('#toolbar-result')) === JSON.stringify(TEST_TEXT), 'the console reading the clipboard');
+  const panel = main.locator('.card', { hasText: '划词浮窗' }).first();
+  await panel.screenshot({ path: path.join(artifacts, 'hub-console-floating-toolbar.png') });
   await page.click('text=打开划词设置');
   await eventually(async () => (await main.textContent('#push-log'))?.includes('floating-toolbar-open-settings'), 'the open-settings push');
   assert.equal(overlay.isVisible(), false);
