@@ -41,18 +41,34 @@ function removeElements(s: string, name: string): string {
   return pos === 0 ? s : out + s.slice(pos);
 }
 
-/** Every tag becomes a space. A "<" after the last ">" can never close, so the pattern never scans past it. */
-function replaceTags(s: string): string {
+/**
+ * A run of white space and tags that is not already one plain space: it
+ * becomes one. Single spaces between words are left alone, which keeps the
+ * replacement count (and time) low on ordinary text.
+ */
+const SEPARATORS = /<[^>]*>(?:\s|<[^>]*>)*|\s(?:\s|<[^>]*>)+|[^\S ]/g;
+const SPACES = /\s\s+|[^\S ]/g;
+
+/**
+ * Tags as spaces, white space runs as one space, trimmed. Up to the last ">"
+ * every "<" closes, so one pattern with disjoint branches and no
+ * backtracking does it; after that last ">" a "<" is text.
+ */
+function tagsToSpaces(s: string): string {
   const last = s.lastIndexOf('>');
-  if (last < 0) return s;
-  return s.slice(0, last + 1).replace(/<[^>]*>/g, ' ') + s.slice(last + 1);
+  const head = last < 0 ? '' : s.slice(0, last + 1).replace(SEPARATORS, ' ');
+  let tail = s.slice(last + 1);
+  if (tail !== '') {
+    tail = tail.replace(SPACES, ' ');
+    // The head always ends with the space of its last tag.
+    if (head !== '' && tail.startsWith(' ')) tail = tail.slice(1);
+  }
+  return (head + tail).trim();
 }
 
 /** HTML as plain text: scripts and styles removed, tags as spaces, white space collapsed and trimmed. Linear time. */
 export function htmlToText(html: string): string {
-  return replaceTags(removeElements(removeElements(html, 'script'), 'style'))
-    .replace(/\s+/g, ' ')
-    .trim();
+  return tagsToSpaces(removeElements(removeElements(html, 'script'), 'style'));
 }
 
 /** The text when it is not blank (as it is, untrimmed), else the text of the HTML. */
@@ -66,8 +82,11 @@ const HTML_PREFIX = 65536;
 /** Identifies a clipboard content cheaply: text, HTML length and the HTML's first 64 Ki units. */
 export function fingerprint(r: ClipboardReading): string {
   const html = r.html.length > HTML_PREFIX ? r.html.slice(0, HTML_PREFIX) : r.html;
+  // Hashed piecewise: joining a 20 MB text first would copy it.
   return createHash('sha256')
-    .update(r.text + '\u0000' + String(r.html.length) + '\u0000' + html, 'utf8')
+    .update(r.text, 'utf8')
+    .update('\u0000' + String(r.html.length) + '\u0000', 'utf8')
+    .update(html, 'utf8')
     .digest('hex');
 }
 

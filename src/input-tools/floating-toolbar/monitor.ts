@@ -54,7 +54,7 @@ export class ClipboardMonitor {
     this.d.state.handled = fingerprint(await readClipboard(this.d.clipboard));
     if (generation !== this.#generation) return;
     this.#lastCount = null;
-    this.#timer = this.d.clock.setInterval(() => void this.#poll(), POLL_MS);
+    this.#timer = this.d.clock.setInterval(() => void this.tick(), POLL_MS);
     this.d.log.info(`[floating-toolbar] 剪贴板轮询已启动 interval=${POLL_MS}ms plugin=${this.d.masterOn()}`);
   }
 
@@ -65,7 +65,8 @@ export class ClipboardMonitor {
     this.#endCheck();
   }
 
-  async #poll(): Promise<void> {
+  /** One poll (the timer's work; the benchmark times it). */
+  async tick(): Promise<void> {
     const { state } = this.d;
     if (state.busy || this.#ticking) return;
     if (this.d.doubleCtrlOn() || !this.d.monitorOn() || !this.d.masterOn() || state.ownWriteOpen()) return;

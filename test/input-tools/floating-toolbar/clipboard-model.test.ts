@@ -29,12 +29,12 @@ test('the plain text of a reading is the text as it is, else the text of the HTM
 });
 
 test('HTML to text gives the reference result on random markup', () => {
-  const parts = ['<', '>', '/', 'script', 'SCRIPT', 'style', 'scripty', ' ', '\t', 'a', 'İ', '</script>', '<style>'];
+  const parts = ['<', '>', '/', 'script', 'SCRIPT', 'style', 'scripty', ' ', '\t', '\n', '\u00a0', '\u2028', 'a', 'İ', '</script>', '<style>'];
   let seed = 12345;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-  for (let i = 0; i < 3000; i++) {
+  for (let i = 0; i < 20000; i++) {
     let s = '';
-    const n = next() % 14;
+    const n = next() % 16;
     for (let j = 0; j < n; j++) s += parts[next() % parts.length];
     assert.equal(htmlToText(s), reference(s), JSON.stringify(s));
   }
