@@ -16,6 +16,7 @@ import { GrabState } from '../src/input-tools/floating-toolbar/grab-state.js';
 import { ClipboardMonitor, POLL_MS } from '../src/input-tools/floating-toolbar/monitor.js';
 import { InputTriggers } from '../src/input-tools/floating-toolbar/triggers.js';
 import { youngAllocation } from './_young-bytes.js';
+import { referenceHtmlToText as reference } from '../test/input-tools/floating-toolbar/reference-html.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -68,14 +69,6 @@ async function pollTicks(textBytes: number, changed: boolean, runs: number): Pro
 // ---------------------------------------------------------------------------
 // HTML to text
 
-function reference(s: string): string {
-  return s
-    .replace(/<script\b[\s\S]*?<\/script\s*>/gi, '')
-    .replace(/<style\b[\s\S]*?<\/style\s*>/gi, '')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 const INPUTS: Record<string, (bytes: number) => string> = {
   // A copied page: paragraphs of words with links and inline markup, a style and a script here and there.

@@ -2,16 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fingerprint, htmlToText, plainText, restoreSnapshot, takeSnapshot } from '../../../src/input-tools/floating-toolbar/clipboard-model.js';
 import { MemoryClipboard } from '../../../src/platform/memory/index.js';
+import { referenceHtmlToText as reference } from './reference-html.js';
 
-/** The definition the linear version must match (quadratic on hostile input). */
-function reference(s: string): string {
-  return s
-    .replace(/<script\b[\s\S]*?<\/script\s*>/gi, '')
-    .replace(/<style\b[\s\S]*?<\/style\s*>/gi, '')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 test('the plain text of a reading is the text as it is, else the text of the HTML', () => {
   const cases: [string, string, string][] = [
