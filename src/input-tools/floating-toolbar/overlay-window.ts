@@ -64,6 +64,8 @@ export class FloatingOverlay {
   #windowOffs: Unsubscribe[] = [];
   #seq = 0;
   #pending: PendingShow | null = null;
+  /** The static page's text delivery of the latest show; it outlives presenting, for a load that lands after the fallback. */
+  #textOnLoad: Unsubscribe | null = null;
   /** The URL our last load ended on (the browser host serves files from its own origin). */
   #loadedUrl: string | null = null;
 
@@ -171,13 +173,11 @@ export class FloatingOverlay {
         }),
       );
       if (index) {
-        pending.offs.push(
-          w.page.on('did-finish-load', () => {
-            if (blank()) return;
-            sendText('[floating-toolbar] 注入选区文本失败');
-            present();
-          }),
-        );
+        this.#textOnLoad = w.page.on('did-finish-load', () => {
+          if (blank()) return;
+          sendText('[floating-toolbar] 注入选区文本失败');
+          present();
+        });
       } else {
         let loaded = false;
         pending.offs.push(
@@ -248,6 +248,8 @@ export class FloatingOverlay {
   }
 
   #cancelPending(): void {
+    this.#textOnLoad?.();
+    this.#textOnLoad = null;
     const pending = this.#pending;
     if (pending) this.#finish(pending, false);
   }

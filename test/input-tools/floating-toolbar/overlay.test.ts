@@ -63,7 +63,7 @@ test('with the master switch off nothing shows, except the real-overlay test, li
   await r.dispose();
 });
 
-test('a static page that never loads is shown once after 600 ms; a late load does not show it again', async () => {
+test('a static page that does not load in time is shown after 600 ms; its late load gets the text but no second show', async () => {
   const r = await rig({ store: MASTER, staticPage: true });
   r.host.scripts.holdLoad((url) => url.startsWith('file:'));
   const shown = show(r, 'slow');
@@ -77,7 +77,7 @@ test('a static page that never loads is shown once after 600 ms; a late load doe
   overlay?.page.settleLoad();
   await r.advance(10);
   assert.equal(overlay?.callNames().filter((n) => n === 'show').length, 1);
-  assert.equal(overlay?.page.sentOn('floating-toolbar-overlay-set-text').length, 1);
+  assert.deepEqual(overlay?.page.sentOn('floating-toolbar-overlay-set-text'), [[{ text: 'slow' }], [{ text: 'slow' }]]);
   await r.dispose();
 });
 

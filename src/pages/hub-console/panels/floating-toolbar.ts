@@ -1,8 +1,10 @@
+import type { CommandName } from '../../../kernel/channels.js';
+import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
 /** [label, getter, setter] of the toolbar's switches. */
-const SWITCHES: [string, string, string][] = [
+const SWITCHES: [label: string, get: CommandName, set: CommandName][] = [
   ['总开关', 'floating-selection-get-enabled', 'floating-selection-set-enabled'],
   ['复制后监听剪贴板', 'floating-selection-get-clipboard-monitor', 'floating-selection-set-clipboard-monitor'],
   ['辅助全局快捷键', 'floating-selection-get-global-hotkey-enabled', 'floating-selection-set-global-hotkey-enabled'],
@@ -12,15 +14,16 @@ const SWITCHES: [string, string, string][] = [
 ];
 
 export const floatingToolbarPanel: Panel = {
-  mount(grid, host) {
+  mount(grid, host, channel) {
     const { root, body } = card('划词浮窗');
     const switches = el('div', { id: 'toolbar-switches' });
     const accel = el('input', { type: 'text', id: 'toolbar-accelerator', placeholder: 'CommandOrControl+Shift+F12' });
     const out = el('pre', { id: 'toolbar-result' });
     const answer = (value: unknown) => (out.textContent = show(value));
-    const call = async (channel: string, ...args: unknown[]) => {
+    // The names are the map's (the compiler checks them); the calls go over the raw channel so one helper serves them all.
+    const call = async (name: CommandName, ...args: unknown[]) => {
       try {
-        const value = await host.invoke(channel, ...args);
+        const value = await channel.invoke(name, ...args);
         answer(value);
         return value;
       } catch (err) {
@@ -30,7 +33,7 @@ export const floatingToolbarPanel: Panel = {
     };
 
     const refresh = async () => {
-      const values = await Promise.all(SWITCHES.map(([, get]) => host.invoke(get).catch(() => false)));
+      const values = await Promise.all(SWITCHES.map(([, get]) => channel.invoke(get).catch(() => false)));
       switches.replaceChildren(
         ...SWITCHES.map(([label, , set], i) => {
           const box = el('input', { type: 'checkbox', checked: values[i] === true });
