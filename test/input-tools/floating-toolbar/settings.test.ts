@@ -95,3 +95,18 @@ test('a page that is not a HubPage cannot use the commands', async () => {
   other.destroy();
   await r.dispose();
 });
+
+test('a missing or failing hook library is warned about and the hook stays off', async () => {
+  for (const [name, spoil, warning] of [
+    ['missing', (r: Awaited<ReturnType<typeof rig>>) => (r.host.inputHook.available = false), '[floating-toolbar] 未找到全局输入钩子库，HUB 外的划选松手取词不可用'],
+    ['failing', (r: Awaited<ReturnType<typeof rig>>) => (r.host.inputHook.startError = new Error('no hook')), '[floating-toolbar] mouse gesture hook start'],
+  ] as const) {
+    const r = await rig({ store: { floatingSelectionPluginEnabled: true } });
+    spoil(r);
+    await r.feature.steps.afterWindow?.[0]?.();
+    assert.ok(r.log.has(warning, 'warn'), name);
+    assert.equal(r.host.inputHook.running, false, name);
+    assert.ok(r.log.has('mouseGesture=false'), name);
+    await r.dispose();
+  }
+});
