@@ -1,6 +1,7 @@
-import { createRequire } from 'node:module';
 import electron from 'electron';
 import type { HookKeyEvent, HostInputHook, InputHookHandlers, Point } from '../host.js';
+import { nodeNativeModules } from '../native-modules.js';
+import type { NativeModules } from '../native-modules.js';
 
 interface HookMouseEvent {
   x: number;
@@ -25,18 +26,21 @@ const MODULE = 'uiohook-napi';
  * feature converts only the samples it keeps.
  */
 export class ElectronInputHook implements HostInputHook {
-  readonly #require = createRequire(import.meta.url);
   #hook: Uiohook | null = null;
   #off: (() => void) | null = null;
   #available: boolean | null = null;
 
+  constructor(private readonly modules: NativeModules = nodeNativeModules) {}
+
   get available(): boolean {
     if (this.#available === null) {
+      // Loading it is the only sure test; it is loaded once, on Windows only.
       try {
-        this.#available = process.platform === 'win32' && !!this.#require.resolve(MODULE);
+        this.#hook = process.platform === 'win32' ? (this.modules.load(MODULE) as { uIOhook: Uiohook }).uIOhook : null;
       } catch {
-        this.#available = false;
+        this.#hook = null;
       }
+      this.#available = this.#hook !== null;
     }
     return this.#available;
   }
@@ -44,8 +48,8 @@ export class ElectronInputHook implements HostInputHook {
   start(handlers: InputHookHandlers): void {
     if (!this.available) throw new Error('The global input hook library is not available');
     this.stop();
-    this.#hook ??= (this.#require(MODULE) as { uIOhook: Uiohook }).uIOhook;
     const hook = this.#hook;
+    if (!hook) throw new Error('The global input hook library is not available');
     const move = (e: HookMouseEvent) => handlers.onMove(e.x, e.y);
     const down = (e: HookMouseEvent) => {
       const p = this.toDip(e);

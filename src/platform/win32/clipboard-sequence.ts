@@ -1,4 +1,5 @@
-import { createRequire } from 'node:module';
+import { nodeNativeModules } from '../native-modules.js';
+import type { NativeModules } from '../native-modules.js';
 
 interface KoffiLike {
   load(name: string): { func(signature: string): (...args: unknown[]) => unknown };
@@ -9,13 +10,13 @@ interface KoffiLike {
  * clipboard change, so an unchanged clipboard costs one call instead of a
  * read. Loaded on first use; null when it cannot load (answer: no counter).
  */
-export function clipboardSequenceReader(platform: NodeJS.Platform = process.platform): () => number | null {
+export function clipboardSequenceReader(platform: NodeJS.Platform = process.platform, modules: NativeModules = nodeNativeModules): () => number | null {
   if (platform !== 'win32') return () => null;
   let fn: (() => unknown) | null | undefined;
   return () => {
     if (fn === undefined) {
       try {
-        const koffi = createRequire(import.meta.url)('koffi') as KoffiLike;
+        const koffi = modules.load('koffi') as KoffiLike;
         fn = koffi.load('user32.dll').func('uint32 __stdcall GetClipboardSequenceNumber()') as () => unknown;
       } catch {
         fn = null;
