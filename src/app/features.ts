@@ -21,6 +21,8 @@ import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
 import type { HeadsetFeature } from '../headset/wire.js';
+import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
+import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -46,6 +48,7 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly floatingToolbar: FloatingToolbarFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -63,13 +66,15 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
   const headset = wireHeadset(ctx);
+  const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, agent],
+    list: [devices, ...extra, shell, lighting, headset, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    floatingToolbar,
   };
 }

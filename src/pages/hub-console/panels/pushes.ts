@@ -16,6 +16,7 @@ const DECLARED: Record<PushName, true> = {
   'background-service-exit:dismiss': true,
   musicRhythm_reporting: true,
   'wallpaper-audio-collecting': true,
+  'floating-toolbar-overlay-set-text': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
