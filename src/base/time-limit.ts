@@ -31,3 +31,34 @@ export function withExitTimeLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTim
       );
   });
 }
+
+/**
+ * Waits for `promise` at most `ms`: on expiry `onExpire` runs and the wait
+ * rejects with `new Error(message)`. The timer is cleared when the promise
+ * settles first, so nothing stays scheduled.
+ */
+export function withTimeLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, promise: Promise<T>, ms: number, message: string, onExpire?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      onExpire?.();
+      reject(new Error(message));
+    }, ms);
+    promise.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
