@@ -57,7 +57,7 @@ export class DrexCommands implements Disposable {
     this.#owned.add(registry.handle('closeDrexMusicServer', 'hub', guarded((f) => this.closeDrexMusicServer(f))));
     this.#owned.add(registry.handle('checkDrexServiceRunning', 'hub', guarded(() => this.checkDrexServiceRunning())));
     this.#owned.add(registry.handle('startDrexService', 'hub', guarded((o) => this.startDrexService(o))));
-    this.#owned.add(registry.handle('stopDrexService', 'hub', guarded(() => this.#ensure().stopService())));
+    this.#owned.add(registry.handle('stopDrexService', 'hub', guarded(() => this.stopDrexService())));
     this.#owned.add(registry.handle('getDrexServiceInfo', 'hub', guarded(() => this.getDrexServiceInfo())));
     this.#owned.add(
       this.d.exitStages.set('drex-music', async () => {
@@ -186,6 +186,10 @@ export class DrexCommands implements Disposable {
     const service = this.#ensure();
     this.d.pushFunction('drex-service-status', { status: 'checking', message: '正在检查服务状态...' });
     return service.startService(this.d.folder, { downloadUrl: o.downloadUrl, version: o.version, onProgress: this.#progress() });
+  }
+
+  stopDrexService(): Promise<DrexResult> {
+    return this.#ensure().stopService();
   }
 
   async getDrexServiceInfo(): Promise<DrexResult> {
