@@ -60,6 +60,7 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     listHidDevices,
     stages: o.stages,
     runningServices: o.runningServices,
+    requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
   const headset = wireHeadset(ctx);
