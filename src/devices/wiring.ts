@@ -95,7 +95,7 @@ export interface DevicesFeature extends HubFeature, Omit<DevicesWiring, 'dispose
 }
 
 export interface DevicesFeatureOptions extends Pick<DevicesWiringOptions, 'hid' | 'keyLinkerController'> {
-  /** The legacy model table; read from resources/legacy-models.json when not given. */
+  /** The legacy model table; read from legacy-models.json in the resources folder when not given. */
   legacyModels?: ReadonlyMap<string, string> | null;
 }
 
@@ -118,7 +118,7 @@ export function wireDevices(ctx: HubContext, options: DevicesFeatureOptions): De
     clock: ctx.clock,
     log: ctx.log,
     port,
-    models: legacyModels !== undefined ? legacyModels : loadLegacyModelTable(ctx.info.path.join(ctx.appRoot, 'resources', 'legacy-models.json'), ctx.log),
+    models: legacyModels !== undefined ? legacyModels : loadLegacyModelTable(ctx.info.path.join(ctx.environment.resourcesPath, 'legacy-models.json'), ctx.log),
   }).register();
   const bridged = ctx.bridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);
   return {
