@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { Clock } from '../../base/clock.js';
 import { delay } from '../../base/clock.js';
+import { SingleFlight } from '../../base/single-flight.js';
 import { errorCode, errorMessage, isPlainRecord } from '../../base/errors.js';
 import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
@@ -73,7 +74,7 @@ export function isNewerVersion(installed: string, available: string): boolean {
  * it, and waiting for its WebSocket port.
  */
 export class DrexServiceProcess {
-  #starting: Promise<DrexResult> | null = null;
+  readonly #starting = new SingleFlight<DrexResult>();
 
   constructor(private readonly d: DrexProcessDeps) {}
 
@@ -212,12 +213,7 @@ export class DrexServiceProcess {
 
   /** Checks, downloads or updates when needed, and starts the service; calls made meanwhile share the first one. */
   startService(folder: string, options: StartServiceOptions = {}): Promise<DrexResult> {
-    if (this.#starting) return this.#starting;
-    const run = this.#startService(folder, options).finally(() => {
-      if (this.#starting === run) this.#starting = null;
-    });
-    this.#starting = run;
-    return run;
+    return this.#starting.run(() => this.#startService(folder, options));
   }
 
   async #startService(folder: string, options: StartServiceOptions): Promise<DrexResult> {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import type { Clock } from '../../base/clock.js';
+import { SingleFlight } from '../../base/single-flight.js';
 import { errorMessage, isPlainRecord } from '../../base/errors.js';
 import type { Logger } from '../../platform/logger.js';
 import type { PathFlavour } from '../../platform/info.js';
@@ -85,19 +86,14 @@ function entryTarget(p: PathFlavour, dest: string, raw: string): string | null {
  * "pavix-service.exe", and the verified unpack of a downloaded package.
  */
 export class ServicePackages {
-  #checking: Promise<unknown> | null = null;
+  readonly #checking = new SingleFlight<unknown>();
   #warnedPlatform = false;
 
   constructor(private readonly d: ServicePackagesDeps) {}
 
   /** The service record check; calls made meanwhile share the one running. */
   runServiceCheck(): Promise<unknown> {
-    if (this.#checking) return this.#checking;
-    const run = this.#serviceCheck().finally(() => {
-      if (this.#checking === run) this.#checking = null;
-    });
-    this.#checking = run;
-    return run;
+    return this.#checking.run(() => this.#serviceCheck());
   }
 
   async #serviceCheck(): Promise<unknown> {

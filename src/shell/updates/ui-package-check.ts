@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import type { Clock } from '../../base/clock.js';
+import { SingleFlight } from '../../base/single-flight.js';
 import { errorMessage, isPlainRecord } from '../../base/errors.js';
 import type { Logger } from '../../platform/logger.js';
 import type { PathFlavour } from '../../platform/info.js';
@@ -43,18 +44,13 @@ export function uiPackageFolder(url: URL): string | undefined {
 export class UiPackageCheck {
   /** The description of the last version record, handed over with the success push. */
   description: unknown;
-  #running: Promise<void> | null = null;
+  readonly #running = new SingleFlight<void>();
 
   constructor(private readonly d: UiPackageCheckDeps) {}
 
   /** Calls made while a check runs share it, so two windows never write one file. */
   run(): Promise<void> {
-    if (this.#running) return this.#running;
-    const run = this.#run().finally(() => {
-      if (this.#running === run) this.#running = null;
-    });
-    this.#running = run;
-    return run;
+    return this.#running.run(() => this.#run());
   }
 
   async #run(): Promise<void> {

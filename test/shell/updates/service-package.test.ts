@@ -11,6 +11,7 @@ import { untilHolds, untilSettled } from '../../support/until.js';
 import { FakeCloud } from '../../support/fakes/cloud.js';
 import { FakeLauncher } from '../../support/windows/fake-launcher.js';
 import { MemoryLogger } from '../../../src/platform/logger.js';
+import { SettingsDocuments } from '../../../src/kernel/settings-store.js';
 import { ServicePackages, servicePackageName } from '../../../src/shell/updates/service-package.js';
 
 const sha = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
@@ -41,18 +42,15 @@ function setup(t: { after(fn: () => unknown): void }, o: { platform?: NodeJS.Pla
   const launcher = new FakeLauncher(clock);
   launcher.on('tasklist', undefined, { stdout: 'Image Name   PID\nexplorer.exe  12\n' });
   launcher.on('pavix-service.exe', undefined, { hang: true });
-  const values = new Map<string, unknown>(Object.entries(o.stored ?? {}));
+  const values = new SettingsDocuments().open(path.join(temp, 'config.json'), log);
+  for (const [k, v] of Object.entries(o.stored ?? {})) values.set(k, v);
   const downloads = { currentDownloadFile: '', desktopResourceDownloads: new Map<string, number>(), zuvServerUrl: '' };
   const started: string[] = [];
   const exits: number[] = [];
   const svc = new ServicePackages({
     clock,
     log,
-    store: {
-      get: <T>(k: string) => values.get(k) as T,
-      set: (k: string, v: unknown) => void values.set(k, v),
-      delete: (k: string) => void values.delete(k),
-    } as never,
+    store: values,
     hubCloudEndpoint: o.cloud ?? 'http://127.0.0.1:9',
     workTemp: temp,
     platform: o.platform ?? 'win32',

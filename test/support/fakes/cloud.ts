@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type http from 'node:http';
+import { loopbackServer } from './loopback.js';
 
 /** How the fake cloud answers one path. */
 export type CloudAnswer =
@@ -17,28 +17,16 @@ export type CloudAnswer =
 export class FakeCloud {
   readonly requests: { path: string; method: string }[] = [];
   readonly routes = new Map<string, CloudAnswer>();
-  readonly #server: http.Server;
-  readonly #sockets = new Set<Socket>();
   port = 0;
 
-  private constructor(server: http.Server) {
-    this.#server = server;
-    server.on('connection', (s) => {
-      this.#sockets.add(s);
-      s.on('close', () => this.#sockets.delete(s));
-    });
-    server.on('request', (req, res) => this.#answer(req, res));
-  }
+  #close: () => Promise<void> = async () => undefined;
 
   static async start(port = 0): Promise<FakeCloud> {
-    const server = http.createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', resolve);
-    });
-    const cloud = new FakeCloud(server);
-    cloud.port = (server.address() as AddressInfo).port;
-    return cloud;
+    const fake = new FakeCloud();
+    const server = await loopbackServer(port, (req, res) => fake.#answer(req, res));
+    fake.port = server.port;
+    fake.#close = server.close;
+    return fake;
   }
 
   get url(): string {
@@ -88,8 +76,7 @@ export class FakeCloud {
     });
   }
 
-  async close(): Promise<void> {
-    for (const s of this.#sockets) s.destroy();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  close(): Promise<void> {
+    return this.#close();
   }
 }

@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type http from 'node:http';
+import { loopbackServer } from './loopback.js';
 
 export type LegacyAnswer = { status?: number; body: unknown } | { status?: number; text: string } | 'hang';
 
@@ -15,27 +15,15 @@ export class FakeLegacyService {
   exitAnswer: 'ok' | 'hang' = 'ok';
   exits = 0;
   readonly #streams = new Set<http.ServerResponse>();
-  readonly #sockets = new Set<Socket>();
-  readonly #server: http.Server;
   port = 0;
 
-  private constructor(server: http.Server) {
-    this.#server = server;
-    server.on('connection', (s) => {
-      this.#sockets.add(s);
-      s.on('close', () => this.#sockets.delete(s));
-    });
-    server.on('request', (req, res) => void this.#answer(req, res));
-  }
+  #close: () => Promise<void> = async () => undefined;
 
   static async start(port = 0): Promise<FakeLegacyService> {
-    const server = http.createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', resolve);
-    });
-    const fake = new FakeLegacyService(server);
-    fake.port = (server.address() as AddressInfo).port;
+    const fake = new FakeLegacyService();
+    const server = await loopbackServer(port, (req, res) => void fake.#answer(req, res));
+    fake.port = server.port;
+    fake.#close = server.close;
     return fake;
   }
 
@@ -72,8 +60,7 @@ export class FakeLegacyService {
     res.writeHead(a.status ?? 200, { 'content-type': 'application/json' }).end('text' in a ? a.text : JSON.stringify(a.body));
   }
 
-  async close(): Promise<void> {
-    for (const s of this.#sockets) s.destroy();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  close(): Promise<void> {
+    return this.#close();
   }
 }
