@@ -6,6 +6,18 @@ import { FakeDrexService, silent } from '../../support/fakes/drex-service.js';
 import { untilHolds, untilSettled } from '../../support/until.js';
 import { drexSetup } from './support.js';
 
+/** The client against a scripted fake service, both gone after the test. */
+async function withFakeService(t: { after(fn: () => unknown): void }, script?: (fake: FakeDrexService) => void) {
+  const fake = await FakeDrexService.start();
+  script?.(fake);
+  const s = drexSetup({ port: fake.port });
+  t.after(async () => {
+    s.cleanup();
+    await fake.close();
+  });
+  return { fake, s };
+}
+
 async function closedPort(): Promise<number> {
   const s = net.createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -15,12 +27,7 @@ async function closedPort(): Promise<number> {
 }
 
 test('mode 428 with colour type 0 connects in two steps and pushes connecting, then connected', async (t) => {
-  const fake = await FakeDrexService.start();
-  const s = drexSetup({ port: fake.port });
-  t.after(async () => {
-    s.cleanup();
-    await fake.close();
-  });
+  const { fake, s } = await withFakeService(t);
   const r = await untilSettled(s.commands.runDrexMusicServer({ mode: 428, colorType: 0 }), { clock: s.clock });
   await untilHolds(() => fake.commands().length === 3, { clock: s.clock });
   assert.deepEqual(r, {
@@ -65,13 +72,7 @@ test('a refused port answers Code 16 naming the endpoint, with the error push', 
 });
 
 test('a silent service times the device out at 10000 ms; a late confirmation still applies the pending effect', async (t) => {
-  const fake = await FakeDrexService.start();
-  fake.script('ChangeDevice', silent);
-  const s = drexSetup({ port: fake.port });
-  t.after(async () => {
-    s.cleanup();
-    await fake.close();
-  });
+  const { fake, s } = await withFakeService(t, (f) => f.script('ChangeDevice', silent));
   const run = s.commands.runDrexMusicServer({ mode: 170 });
   await untilHolds(() => fake.commands().length === 1, { clock: s.clock });
   await s.clock.tickAsync(9_999);
@@ -88,13 +89,7 @@ test('a silent service times the device out at 10000 ms; a late confirmation sti
 });
 
 test('the service saying "quit", a reconnect and a forced close leave no timer and no socket', async (t) => {
-  const fake = await FakeDrexService.start();
-  fake.script('ChangeEffect', silent);
-  const s = drexSetup({ port: fake.port });
-  t.after(async () => {
-    s.cleanup();
-    await fake.close();
-  });
+  const { fake, s } = await withFakeService(t, (f) => f.script('ChangeEffect', silent));
   await untilSettled(s.commands.runDrexMusicServer({ mode: 428, colorType: 3 }), { clock: s.clock });
   await s.clock.tickAsync(30_000);
   await untilHolds(() => fake.frames.some((f) => f.text === 'ping'), { clock: s.clock });
@@ -118,12 +113,7 @@ test('the service saying "quit", a reconnect and a forced close leave no timer a
 });
 
 test('the close guard refuses an unforced close with the reason, by the injected clock', async (t) => {
-  const fake = await FakeDrexService.start();
-  const s = drexSetup({ port: fake.port });
-  t.after(async () => {
-    s.cleanup();
-    await fake.close();
-  });
+  const { fake, s } = await withFakeService(t);
   assert.deepEqual(await s.commands.closeDrexMusicServer(false), { Code: 0, Message: 'Service not running' });
   await untilSettled(s.commands.runDrexMusicServer({ mode: 170 }), { clock: s.clock });
   s.clock.tick(1200);
@@ -142,12 +132,7 @@ test('the close guard refuses an unforced close with the reason, by the injected
 });
 
 test('capture callbacks push the spectrum with the colour type; a capture that does not start gives Code 16', async (t) => {
-  const fake = await FakeDrexService.start();
-  const s = drexSetup({ port: fake.port });
-  t.after(async () => {
-    s.cleanup();
-    await fake.close();
-  });
+  const { fake, s } = await withFakeService(t);
   await untilSettled(s.commands.runDrexMusicServer({ mode: 428 }), { clock: s.clock });
   assert.equal((await s.commands.runDrexMusic({ volume: 1 })).Code, 0);
   assert.deepEqual(s.audio.calls.find((c) => c.method === 'startCollecting')?.args, [{ device_id: 0, gravity: 1, volume: 100, resolution: 64, fft_resolution: 2048 }]);
