@@ -113,7 +113,7 @@ test('the service saying "quit", a reconnect and a forced close leave no timer a
 });
 
 test('the close guard refuses an unforced close with the reason, by the injected clock', async (t) => {
-  const { fake, s } = await withFakeService(t);
+  const { s } = await withFakeService(t);
   assert.deepEqual(await s.commands.closeDrexMusicServer(false), { Code: 0, Message: 'Service not running' });
   await untilSettled(s.commands.runDrexMusicServer({ mode: 170 }), { clock: s.clock });
   s.clock.tick(1200);
@@ -132,7 +132,7 @@ test('the close guard refuses an unforced close with the reason, by the injected
 });
 
 test('capture callbacks push the spectrum with the colour type; a capture that does not start gives Code 16', async (t) => {
-  const { fake, s } = await withFakeService(t);
+  const { s } = await withFakeService(t);
   await untilSettled(s.commands.runDrexMusicServer({ mode: 428 }), { clock: s.clock });
   assert.equal((await s.commands.runDrexMusic({ volume: 1 })).Code, 0);
   assert.deepEqual(s.audio.calls.find((c) => c.method === 'startCollecting')?.args, [{ device_id: 0, gravity: 1, volume: 100, resolution: 64, fft_resolution: 2048 }]);
