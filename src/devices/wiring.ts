@@ -34,6 +34,7 @@ import { loadKeyLinkerController, type KeyLinkerLibController } from './key-link
 import { KeyLinkerWrapper } from './key-linker/wrapper.js';
 
 import { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
+import './channels.js';
 import { LegacyMusic } from './legacy-service/legacy-music.js';
 import { EXIT_REQUEST_MS } from './legacy-service/legacy-music.js';
 import { requestLegacyServiceExit } from './legacy-service/client.js';
@@ -51,6 +52,8 @@ export interface DevicesWiringOptions {
   hid: HidPort;
   /** null stands for an absent library. */
   keyLinkerController?: KeyLinkerLibController | null;
+  /** Where the key-linker package is loaded from when no controller is given. */
+  load?: (name: string) => unknown;
 }
 
 export interface DevicesWiring {
@@ -63,7 +66,7 @@ export interface DevicesWiring {
 }
 
 export function createDevices(options: DevicesWiringOptions): DevicesWiring {
-  const controller = options.keyLinkerController !== undefined ? options.keyLinkerController : loadKeyLinkerController(options.log);
+  const controller = options.keyLinkerController !== undefined ? options.keyLinkerController : loadKeyLinkerController(options.log, options.load ?? (() => null));
   const keyLinker = new KeyLinkerWrapper(controller, options.log);
   const dotScreen = new DotScreen({
     hid: options.hid,
@@ -108,6 +111,7 @@ export function wireDevices(ctx: HubContext, options: DevicesFeatureOptions): De
     clock: ctx.clock,
     log: ctx.log,
     isQuitting: () => ctx.isQuitting(),
+    load: (name) => ctx.nativeModules.load(name),
     ...rest,
   });
   const port = ctx.environment.legacyPort;

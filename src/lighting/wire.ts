@@ -43,6 +43,7 @@ export function wireLighting(ctx: HubContext, options: LightingOptions): Lightin
     exitStages: ctx.exitStages,
     platform: ctx.info.platform,
     env: ctx.info.env,
+    modules: ctx.nativeModules,
     ...rhythmOptions,
   });
   const drex = wireDrex(ctx, { makerModuleFolder: options.makerModuleFolder, audioModule: options.audioModule });

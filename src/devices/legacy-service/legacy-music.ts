@@ -7,7 +7,7 @@ import type { CleanupStageName } from '../../kernel/exit-stages.js';
 import type { Pusher } from '../../kernel/push.js';
 import { LocalDeviceClient, requestLegacyServiceExit } from './client.js';
 import type { PostFetch } from './client.js';
-import './channels.js';
+import '../channels.js';
 
 export interface LegacyMusicDeps {
   registry: Pick<CommandRegistry, 'handle'>;

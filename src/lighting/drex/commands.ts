@@ -10,7 +10,7 @@ import { buildDeviceInfo } from './device-info.js';
 import { modeName } from './names.js';
 import type { DrexMusicService } from './service.js';
 import type { DrexProgress, DrexResult } from './service-process.js';
-import './channels.js';
+import '../channels.js';
 
 export interface DrexCommandsDeps {
   registry: Pick<CommandRegistry, 'handle'>;

@@ -8,12 +8,13 @@ import type { LightingDeviceInfo } from './device-info.js';
 import { DYNAMIC_SPECTRUM, isGivenColorType, modeName } from './names.js';
 import type { DrexProcessDeps, DrexResult } from './service-process.js';
 import { DrexServiceProcess } from './service-process.js';
+import type { DrexMusicData } from './types.js';
 
 export interface DrexMusicServiceDeps extends DrexProcessDeps {
   socketFactory: SocketFactory;
   audioModuleFactory: () => AudioModulePort;
   /** "drex-music-data" for every audio callback while the client captures. */
-  pushMusicData(payload: { type: 'music-data'; data: { musicData: number[]; colorType: number | null } }): void;
+  pushMusicData(payload: DrexMusicData): void;
 }
 
 export const HEARTBEAT_MS = 30_000;

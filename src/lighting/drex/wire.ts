@@ -43,7 +43,7 @@ export function wireDrex(ctx: HubContext, o: DrexOptions = {}): DrexCommands {
         socketFactory: o.socketFactory ?? wsSocketFactory,
         audioModuleFactory: () =>
           o.audioModule ??
-          loadAudioModule({ platform: ctx.info.platform, log: ctx.log, clock: ctx.clock, runner: ctx.runner, env: ctx.info.env, userData: ctx.userData, makerModuleFolder: o.makerModuleFolder }).module,
+          loadAudioModule({ modules: ctx.nativeModules, platform: ctx.info.platform, log: ctx.log, clock: ctx.clock, runner: ctx.runner, env: ctx.info.env, userData: ctx.userData, makerModuleFolder: o.makerModuleFolder }).module,
         pushMusicData: (payload) => ctx.pusher.pushNamed('drex-music-data', payload),
       }),
   }).register();

@@ -10,10 +10,9 @@ import type { ProcessRunner } from '../../platform/process.js';
 import type { SecureFetchOptions } from '../../platform/download.js';
 import { getJson } from '../../platform/download.js';
 import { writeFileAtomic } from '../../platform/fs.js';
-import { isStrictlyInside } from '../../platform/paths.js';
 import type { SettingsStore } from '../../kernel/settings-store.js';
 import type { DownloadState } from '../downloads.js';
-import { openZipBuffer } from '../zip.js';
+import { extractArchive } from '../../platform/archive.js';
 
 export const SERVICE_URL_KEY = 'zuv_service_url';
 export const SERVICE_DIGEST_KEY = 'zuv_service_sha256';
@@ -67,17 +66,6 @@ async function sha256File(file: string): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
   return hash.digest('hex');
-}
-
-/** Resolves a zip entry under `dest`, or null when the name would leave it (or names a drive, a stream, a control character). */
-function entryTarget(p: PathFlavour, dest: string, raw: string): string | null {
-  const name = raw.replace(/\\/g, '/');
-  // eslint-disable-next-line no-control-regex
-  if (!name || name.startsWith('/') || /^[A-Za-z]:/.test(name) || /[\u0000-\u001f\u007f:]/.test(name)) return null;
-  const parts = name.split('/').filter((s) => s !== '' && s !== '.');
-  if (parts.length === 0 || parts.includes('..')) return null;
-  const target = p.resolve(dest, ...parts);
-  return isStrictlyInside(p, dest, target) ? target : null;
 }
 
 /**
@@ -163,7 +151,8 @@ export class ServicePackages {
       const zipDigest = await sha256File(savePath);
       if (zipDigest !== expected) throw new Error('service package digest mismatch');
       const dest = d.path.join(d.workTemp, pkg);
-      await this.#unpack(savePath, dest);
+      // Entries are judged before anything is written; the folder is replaced only once all of them are.
+      await extractArchive(savePath, dest, { replace: true });
       const exe = d.path.join(dest, SERVICE_FOLDER, SERVICE_EXE);
       const record = { algorithm: 'sha256', zip: zipDigest, exe: await sha256File(exe) };
       await writeFileAtomic(d.path.join(dest, VERIFY_FILE), JSON.stringify(record), { mode: 0o644, platform: d.platform });
@@ -174,29 +163,6 @@ export class ServicePackages {
       await fsp.rm(savePath, { force: true }).catch(() => undefined);
     }
     await this.runMusicServer(false);
-  }
-
-  async #unpack(zipFile: string, dest: string): Promise<void> {
-    const p = this.d.path;
-    const zip = await openZipBuffer(await fsp.readFile(zipFile));
-    try {
-      // Every name is judged before anything is written.
-      const targets = zip.entries.map((e) => {
-        const target = entryTarget(p, dest, e.name);
-        if (target === null) throw new Error(`unsafe entry name in the service package: ${JSON.stringify(e.name)}`);
-        return { entry: e, target };
-      });
-      for (const { entry, target } of targets) {
-        if (entry.isDirectory) {
-          await fsp.mkdir(target, { recursive: true });
-          continue;
-        }
-        await fsp.mkdir(p.dirname(target), { recursive: true });
-        await fsp.writeFile(target, await entry.read());
-      }
-    } finally {
-      zip.close();
-    }
   }
 
   /** The folder rules: three entries, one a `library` folder of three entries whose three x64 folders are not empty. */

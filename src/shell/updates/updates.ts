@@ -8,7 +8,7 @@ import { plainArchiveFiles } from '../ui-package.js';
 import { ProgramUpdater } from './program-updater.js';
 import { ServicePackages } from './service-package.js';
 import { UiPackageCheck } from './ui-package-check.js';
-import './channels.js';
+import '../channels.js';
 
 export interface UpdatesOptions {
   downloads: DownloadState;

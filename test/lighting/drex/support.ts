@@ -10,7 +10,7 @@ import type { ConnectProbe } from '../../../src/platform/socket.js';
 import { FakeAudioModule } from '../../../src/lighting/audio/fake.js';
 import { DrexMusicService } from '../../../src/lighting/drex/service.js';
 import { DrexCommands } from '../../../src/lighting/drex/commands.js';
-import type { DrexMusicData } from '../../../src/lighting/drex/channels.js';
+import type { DrexMusicData } from '../../../src/lighting/drex/types.js';
 
 export interface DrexSetup {
   clock: FakeClock;

@@ -164,8 +164,8 @@ test('a package with another digest, an unsafe entry or a still unusable folder 
   const url = 'https://h/files/pavix.zip';
   const cases: [zip: Buffer, digest: (zip: Buffer) => string, message: string][] = [
     [await serviceZip(), () => 'c'.repeat(64), 'service package digest mismatch'],
-    [rawZip([{ name: 'zuvservice/pavix-service.exe', data: EXE }, { name: '../evil.txt', data: 'x' }]), sha, 'unsafe entry name in the service package: "../evil.txt"'],
-    [rawZip([{ name: 'zuvservice/pavix-service.exe', data: EXE }, { name: 'zuvservice\\..\\..\\evil.txt', data: 'x' }]), sha, 'unsafe entry name'],
+    [rawZip([{ name: 'zuvservice/pavix-service.exe', data: EXE }, { name: '../evil.txt', data: 'x' }]), sha, 'archive refused (traversal): ../evil.txt'],
+    [rawZip([{ name: 'zuvservice/pavix-service.exe', data: EXE }, { name: 'zuvservice\\..\\..\\evil.txt', data: 'x' }]), sha, 'archive refused (traversal)'],
     [await serviceZip(true), sha, '[Main] service package unusable after unpack'],
   ];
   for (const [zip, digest, message] of cases) {

@@ -1,7 +1,7 @@
 // Updates and services: the program update and its "soft-update" progress,
 // the local device service start and its download, the legacy music model
 // box, and the DREX lighting service commands with their pushes.
-import type { PageHost } from '../../bridge/page-globals.js';
+import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
@@ -113,7 +113,7 @@ function mountDrex(body: HTMLElement, host: PageHost): void {
     return c;
   });
   host.on('drex-music-data', (payload) => {
-    const data = (payload as { data?: { musicData?: number[] } }).data?.musicData ?? [];
+    const data = payload.data.musicData;
     const max = Math.max(1, ...data);
     columns.forEach((c, i) => (c.style.height = `${Math.round(((data[i] ?? 0) / max) * 100)}%`));
   });
