@@ -8,7 +8,7 @@ import type { Logger } from '../../platform/logger.js';
 import type { PathFlavour } from '../../platform/info.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { SecureFetchOptions } from '../../platform/download.js';
-import { getJson } from '../../platform/download.js';
+import { checkSecureUrl, getJson } from '../../platform/download.js';
 import { writeFileAtomic } from '../../platform/fs.js';
 import type { SettingsStore } from '../../kernel/settings-store.js';
 import type { DownloadState } from '../downloads.js';
@@ -134,6 +134,12 @@ export class ServicePackages {
       return undefined;
     }
     if (d.downloads.zuvServerUrl === url) return 'download';
+    try {
+      checkSecureUrl(url, d.http.allowLoopbackHttp);
+    } catch (err) {
+      d.log.error('[Main] service package URL refused:', errorMessage(err));
+      return undefined;
+    }
     d.downloads.zuvServerUrl = url;
     d.startDownload(url);
     return 'download';

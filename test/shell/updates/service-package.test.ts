@@ -126,6 +126,11 @@ test('runMusicServer: missing, broken and odd folders start the download once; o
   assert.equal(await s.svc.runMusicServer(), 'download');
   assert.equal(fs.readdirSync(sf).length, 4);
 
+  const plain = setup(t, { stored: { zuv_service_url: 'http://h/files/pavix.zip' } });
+  assert.equal(await plain.svc.runMusicServer(), undefined);
+  assert.ok(plain.log.has('[Main] service package URL refused:'));
+  assert.deepEqual(plain.started, []);
+
   const bad = setup(t, { stored: { zuv_service_url: 'https://h/files/bad%20name.zip' } });
   assert.equal(await bad.svc.runMusicServer(), undefined);
   assert.ok(bad.log.has('[Main] invalid service package name'));
