@@ -100,7 +100,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const publicFolder = info.path.join(host.app.resourcesPath, 'public');
   info.env.ZUV_PUBLIC_DIR = publicFolder;
   info.env.ZUV_DIST_DIR = info.path.join(o.appRoot, 'build');
-  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp') }, info, log);
+  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp'), localOverrides: host.kind === 'browser' }, info, log);
   const makerModuleFolder = nativeLibraryFolder(o.appRoot, info);
   addNativeLibraryToPath(makerModuleFolder, info, info.env);
 

@@ -63,8 +63,9 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     listHidDevices,
     stages: o.stages,
     runningServices: o.runningServices,
+    requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
-  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
+  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
   const headset = wireHeadset(ctx);
   const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];

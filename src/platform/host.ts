@@ -688,6 +688,8 @@ export interface HostUpdater {
   autoInstallOnAppQuit?: boolean;
   checkForUpdates(): Promise<void>;
   downloadUpdate(): Promise<void>;
+  /** True once an update has been downloaded ("update-downloaded"). */
+  readonly downloaded: boolean;
   /** Quits and installs the downloaded update; a recorded no-op where there is no updater. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on<K extends keyof HostUpdaterEvents>(event: K, listener: (...args: HostUpdaterEvents[K]) => void): Unsubscribe;
@@ -712,6 +714,9 @@ export interface HostImage {
 export interface HostArchiveFiles {
   stat(path: string): Promise<{ size: number; isFile(): boolean }>;
   createReadStream(path: string): Readable;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing one is not an error. */
+  rm(path: string): Promise<void>;
 }
 
 export interface HostImages {

@@ -42,6 +42,8 @@ declare module '../kernel/channels.js' {
     'close-win': { args: []; result: void; policy: 'hub' };
     /** The HubPage's event log; answers 0, records nothing. */
     'sls-log': { args: [event?: unknown]; result: 0; policy: 'hub' };
+    /** Starts the legacy local device service, or its package download. */
+    runMusicServer: { args: [arg?: unknown]; result: 'run' | 'download' | undefined; policy: 'hub' };
   }
   interface Events {
     'app-exit:guard-state': { args: [upgradeActive: boolean]; policy: 'trustedMain' };
@@ -60,6 +62,7 @@ declare module '../kernel/channels.js' {
     'app-exit:release': [];
     'background-service-exit:show': [record: PromptRecord];
     'background-service-exit:dismiss': [id: number];
+    uiPackageDownloadSuccess: [description: unknown];
   }
 }
 

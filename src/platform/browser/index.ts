@@ -243,12 +243,14 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     clipboard: new BrowserClipboard(unavailable),
     theme,
     shell,
-    updater: new BrowserUpdater(unavailable),
+    updater: new BrowserUpdater(unavailable, { env: platform.env, clock, quit: () => app.quit() }),
     images,
     // Plain Node reads an archive as the file it is.
     archiveFiles: {
       stat: (p) => fsp.stat(p),
       createReadStream: (p) => fs.createReadStream(p),
+      rename: (from, to) => fsp.rename(from, to),
+      rm: (p) => fsp.rm(p, { force: true }),
     },
     inputHook: new BrowserInputHook(unavailable),
     unavailable,

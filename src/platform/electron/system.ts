@@ -191,4 +191,6 @@ export class ElectronShell implements HostShell {
 export const electronArchiveFiles: HostArchiveFiles = {
   stat: (p) => originalFs.promises.stat(p),
   createReadStream: (p) => originalFs.createReadStream(p),
+  rename: (from, to) => originalFs.promises.rename(from, to),
+  rm: (p) => originalFs.promises.rm(p, { force: true }),
 };

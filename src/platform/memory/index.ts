@@ -130,6 +130,8 @@ export interface MemoryHost extends Host {
 const plainArchiveFiles: HostArchiveFiles = {
   stat: (p) => fsp.stat(p),
   createReadStream: (p) => fs.createReadStream(p),
+  rename: (from, to) => fsp.rename(from, to),
+  rm: (p) => fsp.rm(p, { force: true }),
 };
 
 class MemoryHostImpl implements MemoryHost {

@@ -17,6 +17,8 @@ const DECLARED: Record<PushName, true> = {
   musicRhythm_reporting: true,
   'wallpaper-audio-collecting': true,
   'floating-toolbar-overlay-set-text': true,
+  uiPackageDownloadSuccess: true,
+  'drex-music-data': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
