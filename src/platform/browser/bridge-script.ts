@@ -6,18 +6,23 @@ export const BINDING_NAME = '__zuvHostBinding';
 export const DISPATCH_NAME = '__zuvHostDispatch';
 
 /** How a profile's pages reach the host. */
-export type BridgeKind = 'full' | 'private' | 'none';
+export type BridgeKind = 'full' | 'private' | 'builtin' | 'none';
 
 /**
  * - full: `window.zuvHost` and `window.zuvNative` in every frame;
  * - private: only the preload holds `{send, on}` (third-party wallpaper pages);
+ * - builtin: only `window.notificationBridge` (the notification and tray pages);
  * - none: no host at all.
  */
 export function bridgeKindOf(profile: PageProfile): BridgeKind {
   if (profile === 'noHost') return 'none';
   if (profile === 'wallpaperHtml') return 'private';
+  if (profile === 'builtinFull') return 'builtin';
   return 'full';
 }
+
+/** The only requests a built-in page's bridge makes. */
+export const BUILTIN_INVOKES: ReadonlySet<string> = new Set(['changeNotificationSize', 'tray-menu:action']);
 
 /** Messages a bridged frame sends over the binding. */
 export type BridgeMessage =
@@ -96,6 +101,21 @@ ${source}
 export function initScript(kind: BridgeKind, preloadSource: string | undefined): string | null {
   if (kind === 'none') {
     return preloadSource === undefined ? null : `(() => {${preloadCall(preloadSource, 'null')}\n})();`;
+  }
+  if (kind === 'builtin') {
+    return `(() => {
+  if (globalThis.notificationBridge) return;${CORE}
+  const invoke = (channel, arg) => call({ kind: 'invoke', channel, args: [arg] }).then((answer) => (answer && answer.ok === true ? answer.value : undefined));
+  Object.defineProperty(globalThis, 'notificationBridge', {
+    enumerable: true, configurable: false, writable: false,
+    value: Object.freeze({
+      onReceived: (listener) => on('notification-received', listener),
+      onPath: (listener) => on('notification-path', listener),
+      changeSize: (size) => invoke('changeNotificationSize', size),
+      trayAction: (request) => invoke('tray-menu:action', request),
+    }),
+  });
+})();`;
   }
   if (kind === 'private') {
     // Not strict mode: the preload runs inside and may be sloppy code.

@@ -328,7 +328,14 @@ describe('desktop features', () => {
       assert.equal(w.getOpacity(), 1);
       assert.equal(w.getNativeWindowHandle().length, 0);
       assert.equal(host.shortcuts.register('CommandOrControl+Shift+H', () => undefined), false);
-      assert.equal(host.tray.create('icon.png', 'ZUV HUB'), null);
+      const tray = host.tray.create('icon.png', 'ZUV HUB');
+      const clicks: unknown[] = [];
+      tray.on('right-click', (bounds) => void clicks.push(bounds));
+      tray.raise('right-click');
+      tray.setToolTip('ZUV HUB\nM1 · 在线');
+      assert.deepEqual(clicks, [tray.getBounds()]);
+      assert.equal(tray.tooltip, 'ZUV HUB\nM1 · 在线');
+      tray.destroy();
       assert.equal(log.find('always-on-top').length, 1);
       assert.equal(log.find('global shortcuts').length, 1);
       assert.equal(log.find('tray').length, 1);
