@@ -547,11 +547,13 @@ export interface HostTray {
   getBounds(): Rectangle;
   isDestroyed(): boolean;
   destroy(): void;
+  /** Only on a stand-in tray (the browser host, which has no system tray): raises a user's mouse event. */
+  raise?(event: 'mouse-enter' | 'right-click' | 'double-click'): void;
   on<K extends keyof HostTrayEvents>(event: K, listener: (...args: HostTrayEvents[K]) => void): Unsubscribe;
 }
 
 export interface HostTrays {
-  /** Null when the host has no tray (the browser host). */
+  /** Null when the host has no tray; the browser host answers a stand-in. */
   create(image: HostImage | string, tooltip: string): HostTray | null;
 }
 

@@ -63,6 +63,8 @@ export interface ShellOptions {
   packageChecks?: () => Promise<void>;
   /** "startUpdate". */
   startUpdate?: (arg: unknown) => Promise<void> | void;
+  /** The tray's internal action event and its commands of the core list. */
+  tray?: { registerPerformer(): void; registerCoreCommands(): void };
 }
 
 export class Shell {
@@ -271,6 +273,7 @@ export class Shell {
     this.bridge.register('setting', settingModule(this.settings, o.bridgeStartAtLogin ?? o.startAtLogin, this.info.path));
     this.bridge.register('corlaneTools', corlaneModule(this.libraries.corlane));
     this.bridge.register('iconLibrary', iconLibraryModule(icons));
+    o.tray?.registerPerformer();
     registerCoreCommands(this.registry, {
       host: this.host,
       info: this.info,
@@ -283,6 +286,7 @@ export class Shell {
       bridge: this.bridge,
       libraries: this.libraries,
       startUpdate: (arg) => o.startUpdate?.(arg),
+      trayCommands: () => o.tray?.registerCoreCommands(),
       generatedData: () =>
         exportDiagnostics({
           dialog: this.host.dialog,

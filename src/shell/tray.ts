@@ -28,6 +28,7 @@ export class TrayIcon implements Disposable {
   readonly #o: TrayIconOptions;
   #tray: HostTray | null = null;
   #subs: Unsubscribe[] = [];
+  #tooltip = TRAY_TITLE;
 
   constructor(options: TrayIconOptions) {
     this.#o = options;
@@ -35,6 +36,11 @@ export class TrayIcon implements Disposable {
 
   get tray(): HostTray | null {
     return this.#tray;
+  }
+
+  /** The tooltip last set. */
+  get tooltip(): string {
+    return this.#tooltip;
   }
 
   /** The ready chain's tray step. Answers false when the host has no tray. */
@@ -67,7 +73,9 @@ export class TrayIcon implements Disposable {
     const tray = this.#tray;
     if (!tray || tray.isDestroyed()) return;
     const text = formatTooltip(lines);
-    if (text !== null) tray.setToolTip(text);
+    if (text === null) return;
+    tray.setToolTip(text);
+    this.#tooltip = text;
   }
 
   dispose(): void {

@@ -22,8 +22,7 @@ interface PromptSetup {
 function promptRig(o: PromptSetup = {}) {
   const r = rig({ isPackaged: o.isPackaged ?? true, version: o.version ?? '1.0.0' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-restart-'));
-  SettingsStore.resetForTests();
-  const store = new SettingsStore(path.join(dir, 'config.json'), r.log);
+  const store = SettingsStore.open(path.join(dir, 'config.json'), r.log);
   const runner = new FakeLauncher(r.clock);
   const info = { ...currentPlatform(), platform: o.platform ?? 'linux', env: o.env ?? {}, argv: o.argv ?? ['hub'] };
   const prompt = new DriverRestartPrompt({ host: r.host, info, store, runner, mainWindow: r.mainWindow, log: r.log });
@@ -35,7 +34,6 @@ function promptRig(o: PromptSetup = {}) {
     prompt,
     async dispose() {
       commands.dispose();
-      SettingsStore.resetForTests();
       fs.rmSync(dir, { recursive: true, force: true });
       await r.close();
     },
