@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startedHub } from '../../support/hub.js';
 
-test('the hub's tray opens its pop-up against the main window, and notifications get a window of their own', async () => {
+test("the hub's tray opens its pop-up against the main window, and notifications get a window of their own", async () => {
   const hub = await startedHub();
   try {
     const [tray] = hub.host.tray.live();
@@ -15,7 +15,8 @@ test('the hub's tray opens its pop-up against the main window, and notifications
     assert.equal(hub.registry.has('hub-console:tray'), false, 'the console command lives on the browser host only');
     assert.equal(hub.registry.has('tary-menu-list'), false, 'registered with the first pop-up');
 
-    const main = hub.mainWindow.live()!;
+    const main = hub.host.windows.withProfile('hub')[0]!;
+    assert.equal(main, hub.mainWindow.live());
     hub.host.screen.setCursor({ x: 1860, y: 1050 });
     tray.rightClick();
     await hub.settle();
