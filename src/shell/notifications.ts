@@ -143,7 +143,6 @@ export class NotificationCenter implements Disposable {
       skipTaskbar: true,
       alwaysOnTop: true,
       show: false,
-      hasShadow: false,
       backgroundColor: '#00000000',
     });
     this.#win = win;

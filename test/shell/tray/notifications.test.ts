@@ -45,7 +45,6 @@ test('records before the page is ready share one window and arrive in order 200 
       skipTaskbar: true,
       alwaysOnTop: true,
       show: false,
-      hasShadow: false,
       backgroundColor: '#00000000',
     });
     assert.deepEqual(callsSince(w, 0), [
