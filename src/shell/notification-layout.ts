@@ -1,5 +1,5 @@
 import type { Point, Rectangle } from '../platform/host.js';
-import type { NotificationPosition } from './tray-channels.js';
+import type { NotificationPosition } from './tray-types.js';
 
 const MARGIN = 8;
 

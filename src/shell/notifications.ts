@@ -9,8 +9,8 @@ import type { CommandRegistry } from '../kernel/registry.js';
 import { placeNotification } from './notification-layout.js';
 import type { NotificationPagesSource } from './notification-pages.js';
 import { loadNotificationPages } from './notification-pages.js';
-import type { NotificationRecord } from './tray-channels.js';
-import './tray-channels.js';
+import type { NotificationRecord } from './tray-types.js';
+import './channels.js';
 
 /** Records queued while the page loads are shown this long after it has. */
 export const NOTIFICATION_FLUSH_MS = 200;

@@ -8,7 +8,7 @@ import type { ProcessRunner } from '../platform/process.js';
 import type { MainWindowRef } from '../kernel/main-window-ref.js';
 import type { CommandRegistry } from '../kernel/registry.js';
 import type { SettingsStore } from '../kernel/settings-store.js';
-import './tray-channels.js';
+import './channels.js';
 
 /** One literal top-level key of the settings document. */
 export const LAST_ACK_KEY = 'hub.buildVersion.lastAcknowledged';

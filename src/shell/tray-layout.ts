@@ -1,6 +1,6 @@
 import type { Point, Rectangle } from '../platform/host.js';
 import { isPlainRecord } from '../base/errors.js';
-import type { TrayMenuEntry } from './tray-channels.js';
+import type { TrayMenuEntry } from './tray-types.js';
 
 export const TRAY_WIDTH = 280;
 

@@ -8,7 +8,7 @@ import { NotificationCenter } from './notifications.js';
 import type { NotificationPagesSource } from './notification-pages.js';
 import { DriverRestartPrompt, registerRestartPromptCommands } from './restart-prompt.js';
 import { TrayIcon } from './tray.js';
-import type { StandInTrayEvent, TrayConsoleState } from './tray-channels.js';
+import type { StandInTrayEvent, TrayConsoleState } from './tray-types.js';
 import { TrayWindow } from './tray-window.js';
 
 export interface TrayPartsOptions {

@@ -10,9 +10,9 @@ import type { Pusher } from '../kernel/push.js';
 import type { CommandRegistry } from '../kernel/registry.js';
 import type { NotificationPagesSource } from './notification-pages.js';
 import { loadNotificationPages } from './notification-pages.js';
-import type { TrayConsoleState, TrayMenuEntry } from './tray-channels.js';
+import type { TrayConsoleState, TrayMenuEntry } from './tray-types.js';
 import { baseMenu, freshPlacement, menuHeight, TRAY_WIDTH, updatePlacement } from './tray-layout.js';
-import './tray-channels.js';
+import './channels.js';
 
 /** After a hide the pop-up stays shrunk and visible this long, so a quick reopen is instant. */
 export const TRAY_HIDE_DELAY_MS = 5000;

@@ -7,7 +7,7 @@ import type { MainWindowRef } from '../kernel/main-window-ref.js';
 import type { Pusher } from '../kernel/push.js';
 import type { CommandRegistry } from '../kernel/registry.js';
 import { formatTooltip, TRAY_TITLE } from './tray-format.js';
-import './tray-channels.js';
+import './channels.js';
 
 export interface TrayIconOptions {
   host: Host;

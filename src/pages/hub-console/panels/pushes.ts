@@ -16,6 +16,10 @@ const DECLARED: Record<PushName, true> = {
   'background-service-exit:dismiss': true,
   musicRhythm_reporting: true,
   'wallpaper-audio-collecting': true,
+  'tray-tooltip:refresh': true,
+  'featch-tary-menu': true,
+  'notification-received': true,
+  'notification-path': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];

@@ -2,7 +2,8 @@
 // drives them: answers the tray's pushes from editable samples, raises the
 // stand-in tray's events (browser host only), sends notifications and calls
 // the restart commands.
-import type { PageHost } from '../../bridge/page-globals.js';
+import type { CommandArgs } from '../../../kernel/channels.js';
+import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
@@ -26,12 +27,17 @@ export const SAMPLE_MENU = [
 
 export type TrayEvent = 'mouse-enter' | 'right-click' | 'double-click';
 
-export const RESTART_COMMANDS = ['getLastAck', 'getBuildVersionKey', 'getDevForceShow', 'executeRestart'] as const;
+export const RESTART_COMMANDS: readonly RestartCommand[] = ['getLastAck', 'getBuildVersionKey', 'getDevForceShow', 'executeRestart'];
+
+type TooltipLines = CommandArgs<'tray-tooltip:update'>[0];
+type Menu = NonNullable<CommandArgs<'tary-menu-list'>[0]['menu']>;
+type NotificationRecord = CommandArgs<'notification:show'>[0];
+type RestartCommand = 'getLastAck' | 'getBuildVersionKey' | 'getDevForceShow' | 'executeRestart';
 
 export interface TrayPanelView {
-  /** The samples the answers are built from (JSON texts, edited by hand). */
-  tooltipLines(): unknown;
-  menu(): unknown;
+  /** The samples the answers are built from (JSON texts, edited by hand; the hub checks what it gets). */
+  tooltipLines(): TooltipLines;
+  menu(): Menu;
   status(text: string): void;
 }
 
@@ -51,12 +57,11 @@ export function trayAgent(host: PageHost, view: TrayPanelView) {
     tray(event?: TrayEvent): Promise<unknown> {
       return host.invoke('hub-console:tray', event ? { event } : {});
     },
-    notify(record: unknown): Promise<unknown> {
+    notify(record: NotificationRecord): Promise<unknown> {
       return host.invoke('notification:show', record);
     },
-    restart(command: (typeof RESTART_COMMANDS)[number] | 'setAck', arg?: string): Promise<unknown> {
-      const channel = `driverRestartPrompt:${command}`;
-      return command === 'setAck' ? host.invoke(channel, arg) : host.invoke(channel);
+    restart(command: RestartCommand | 'setAck', arg = ''): Promise<unknown> {
+      return command === 'setAck' ? host.invoke('driverRestartPrompt:setAck', arg) : host.invoke(`driverRestartPrompt:${command}`);
     },
     dispose(): void {
       for (const off of offs.splice(0)) off();
@@ -64,11 +69,12 @@ export function trayAgent(host: PageHost, view: TrayPanelView) {
   };
 }
 
-function parsed(area: HTMLTextAreaElement): unknown {
+/** The sample as written: what is not JSON goes as its text, for the hub to refuse. */
+function parsed<T>(area: HTMLTextAreaElement): T {
   try {
-    return JSON.parse(area.value) as unknown;
+    return JSON.parse(area.value) as T;
   } catch {
-    return area.value;
+    return area.value as unknown as T;
   }
 }
 
@@ -79,7 +85,7 @@ export const trayPanel: Panel = {
     const state = el('pre', { id: 'tray-state', textContent: '' });
     const tooltip = el('textarea', { id: 'tray-sample-tooltip', rows: 4, value: JSON.stringify(SAMPLE_TOOLTIP, null, 1) });
     const menu = el('textarea', { id: 'tray-sample-menu', rows: 8, value: JSON.stringify(SAMPLE_MENU, null, 1) });
-    const agent = trayAgent(host, { tooltipLines: () => parsed(tooltip), menu: () => parsed(menu), status: (t) => (status.textContent = t) });
+    const agent = trayAgent(host, { tooltipLines: () => parsed<TooltipLines>(tooltip), menu: () => parsed<Menu>(menu), status: (t) => (status.textContent = t) });
     const refresh = () =>
       agent.tray().then(
         (s) => (state.textContent = show(s)),
@@ -104,7 +110,7 @@ export const trayPanel: Panel = {
         (e: unknown) => (status.textContent = `${what}: ${String(e)}`),
       );
     const sent = (r: Promise<unknown>) => answer('notification:show', r);
-    const withPosition = (record: Record<string, unknown>) => (position.value ? { ...record, position: position.value } : record);
+    const withPosition = (record: NotificationRecord): NotificationRecord => (position.value ? { ...record, position: position.value } : record);
     const electric = el('button', {
       id: 'tray-send-electric',
       textContent: 'send Electric',
