@@ -44,14 +44,15 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.ZUV_CHROMIUM ?? '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 }
 
-/** The built pages with the stub bridge and a paused page clock at `time`. */
+/** The built pages with the stub bridge and a paused page clock (started at `time`, paused 10 s later). */
 export async function openPages(
   browser: Browser,
   o: { width?: number; height?: number; colorScheme?: 'dark' | 'light'; time?: number } = {},
 ): Promise<NotificationPage> {
   const page = await browser.newPage({ viewport: { width: o.width ?? 450, height: o.height ?? 900 }, colorScheme: o.colorScheme ?? 'dark' });
+  // Installed time runs on until paused; pausing a little ahead can never land in the past.
   await page.clock.install({ time: o.time ?? 1000 });
-  await page.clock.pauseAt(o.time ?? 1000);
+  await page.clock.pauseAt((o.time ?? 1000) + 10_000);
   await page.addInitScript(STUB_BRIDGE);
   await page.goto(PAGES);
   return {
