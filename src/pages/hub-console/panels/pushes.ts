@@ -19,6 +19,10 @@ const DECLARED: Record<PushName, true> = {
   'floating-toolbar-overlay-set-text': true,
   uiPackageDownloadSuccess: true,
   'drex-music-data': true,
+  'tray-tooltip:refresh': true,
+  'featch-tary-menu': true,
+  'notification-received': true,
+  'notification-path': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
