@@ -511,7 +511,8 @@ export class FakeWindows {
     else if (cmd >= 0 && args[cmd + 1] !== undefined) scriptText = args[cmd + 1]!;
     else if (file >= 0 && args[file + 1]) {
       try {
-        scriptText = fs.readFileSync(this.hostPath(args[file + 1]!), 'utf8');
+        // PowerShell drops the BOM that marks a .ps1 as UTF-8.
+        scriptText = fs.readFileSync(this.hostPath(args[file + 1]!), 'utf8').replace(/^\uFEFF/, '');
       } catch {
         return answer(1, '', `The argument '${args[file + 1]}' to the -File parameter does not exist.`);
       }
