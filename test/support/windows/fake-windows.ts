@@ -41,7 +41,7 @@ export type LanguageMode = 'FullLanguage' | 'ConstrainedLanguage';
 /** A script run by the fake PowerShell; it answers like the real script would. */
 export type ScriptHandler = (script: FakeScript, win: FakeWindows, call: FakeCall) => FakeAnswer | Promise<FakeAnswer>;
 /** A batch file known by path (the vendor's "install.bat" and the like). */
-export type BatchHandler = (win: FakeWindows, env: CmdEnv) => number | Promise<number>;
+export type BatchHandler = (win: FakeWindows, env: CmdEnv, batchPath: string) => number | Promise<number>;
 
 export interface FakeWindowsOptions {
   /** Host folder that plays %SystemRoot%; INF files are mirrored into its "INF". */
@@ -119,11 +119,17 @@ export class FakeWindows {
   readonly inUse = new Set<string>();
   /** How "/remove-device" answers per instance id (lower-case): a restart, or the node stays. */
   readonly removeDeviceOutcome = new Map<string, 'reboot' | 'stays'>();
+  /** Published names whose deletion asks for a restart even with nothing bound. */
+  readonly restartOnDelete = new Set<string>();
+  /** Batch files recognised by their path (vendor scripts in cached package folders). */
+  readonly batchRules: { match: (batchPath: string) => boolean; run: BatchHandler }[] = [];
   /** Exit codes forced per service_manager verb ("stop", "uninstall", …). */
   readonly managerCodes = new Map<string, number>();
   /** Called by `reboot()`; the harness moves the boot time. */
   onReboot: (() => void) | undefined;
   #pendingBindings: { instanceId: string; inf: string }[] = [];
+  /** Nodes of plugged devices removed by "/remove-device": Windows enumerates them again on the next install or replug. */
+  #removedPlugged: DeviceRecord[] = [];
   #nextOem = 100;
   #nextPid = 4000;
 
@@ -184,6 +190,7 @@ export class FakeWindows {
 
   /** The device is plugged in again: its nodes are present and take the bindings that waited for it. */
   reconnect(): void {
+    this.#reenumerate();
     for (const d of this.devices) Object.assign(d, { Present: true, Status: 'OK', ConfigResult: 0 });
     for (const b of this.#pendingBindings.splice(0)) {
       const d = this.devices.find((x) => x.InstanceId === b.instanceId);
@@ -191,10 +198,15 @@ export class FakeWindows {
     }
   }
 
+  #reenumerate(): void {
+    for (const d of this.#removedPlugged.splice(0)) if (!this.devices.some((x) => x.InstanceId === d.InstanceId)) this.devices.push({ ...d, Inf: null });
+  }
+
   /** "pnputil /add-driver path [/subdirs] [/install]": stages every INF found and binds matching nodes. */
   #addDriver(args: readonly string[]): FakeAnswer {
     const code = this.addDriverCodes.shift() ?? 0;
     if (code === 259) return answer(259, 'The driver package is already up to date; nothing was installed.\r\n');
+    if (args.some((a) => a.toLowerCase() === '/install')) this.#reenumerate();
     if (code !== 0 && code !== 3010) return answer(code, `Failed to add driver package (${code}).\r\n`);
     const spec = this.hostPath(args[1] ?? '');
     const dir = /[*?]/.test(path.basename(spec)) ? path.dirname(spec) : spec;
@@ -330,6 +342,10 @@ export class FakeWindows {
         return answer(3010, `Driver package deleted successfully.\r\nSystem reboot is needed to complete the operation.\r\n`);
       }
       this.devices = this.devices.filter((d) => d.Inf?.toLowerCase() !== name);
+      if (this.restartOnDelete.has(name)) {
+        this.restartPending = true;
+        return answer(3010, 'Driver package deleted successfully.\r\nSystem reboot is needed to complete the operation.\r\n');
+      }
       return answer(0, 'Driver package deleted successfully.\r\n');
     }
     if (a[0] === '/remove-device' && args[1]) {
@@ -342,6 +358,7 @@ export class FakeWindows {
         return answer(3010, 'Device removal pending; system reboot is needed.\r\n');
       }
       const before = this.devices.length;
+      for (const d of this.devices) if (d.InstanceId.toLowerCase() === args[1].toLowerCase() && d.Present !== false && /^USB\\/i.test(d.InstanceId)) this.#removedPlugged.push(structuredClone(d));
       this.devices = this.devices.filter((d) => d.InstanceId.toLowerCase() !== args[1]!.toLowerCase());
       return before === this.devices.length ? answer(1, 'Failed to remove the device: no such device\r\n') : answer(0, 'Device removed successfully.\r\n');
     }
@@ -369,7 +386,7 @@ export class FakeWindows {
     return answer(0, hit.map((p) => `SUCCESS: The process "${p.name}" with PID ${p.processId} has been terminated.`).join('\r\n') + '\r\n');
   }
 
-  #serviceManager(args: readonly string[]): FakeAnswer {
+  #serviceManager(args: readonly string[], program = ''): FakeAnswer {
     const verb = args[0]?.toLowerCase();
     const forced = verb ? this.managerCodes.get(verb) : undefined;
     if (forced !== undefined) return answer(forced, `forced ${verb} ${forced}\r\n`);
@@ -384,6 +401,20 @@ export class FakeWindows {
       if (!apo.length) return answer(1060, 'no such service\r\n');
       if (apo.every((s) => s.state === 'Running')) return answer(1056, 'already running\r\n');
       for (const s of apo) if (s.state !== 'Running') this.#startService(s);
+      return answer(0);
+    }
+    if (verb === 'install') {
+      // Services for each device of the INI beside the manager, running from the folder.
+      const dir = path.win32.dirname(program);
+      const iniFile = this.hostPath(path.win32.join(dir, 'apo_auth_service.ini'));
+      if (!program || !fs.existsSync(iniFile)) return answer(2, 'missing apo_auth_service.ini\r\n');
+      const exe = path.win32.join(dir, 'apo_auth_service.exe');
+      for (const m of fs.readFileSync(iniFile, 'utf8').matchAll(/0x([0-9A-Fa-f]{4})\s*:\s*0x([0-9A-Fa-f]{4})/g)) {
+        for (const [kind, flag] of [['Service', '-service'], ['Anchor', '-anchor']] as const) {
+          const name = `ApoAuth${kind}_${m[1]!.toUpperCase()}_${m[2]!.toUpperCase()}`;
+          if (!this.service(name)) this.addService({ name, state: 'Running', pathName: `"${exe}" ${flag}`, imagePath: `"${this.hostPath(exe)}" ${flag}` });
+        }
+      }
       return answer(0);
     }
     if (verb === 'uninstall') {
@@ -589,8 +620,8 @@ export class FakeWindows {
 
   /** Runs a batch file (registered handler or its text on disk) through the mini cmd. */
   async runBatchFile(batchPath: string, env: CmdEnv): Promise<{ exitCode: number; output: string }> {
-    const handler = this.batches.get(batchPath.toLowerCase()) ?? this.batches.get(this.hostPath(batchPath).toLowerCase());
-    if (handler) return { exitCode: await handler(this, env), output: '' };
+    const handler = this.batches.get(batchPath.toLowerCase()) ?? this.batches.get(this.hostPath(batchPath).toLowerCase()) ?? this.batchRules.find((r) => r.match(this.hostPath(batchPath)))?.run;
+    if (handler) return { exitCode: await handler(this, env, this.hostPath(batchPath)), output: '' };
     let text: string;
     try {
       text = fs.readFileSync(this.hostPath(batchPath), 'utf8');
@@ -643,7 +674,7 @@ export class FakeWindows {
       case 'taskkill.exe':
         return this.#taskkill(call.args);
       case 'service_manager.exe':
-        return this.#serviceManager(call.args);
+        return this.#serviceManager(call.args, call.command);
       default:
         return answer(9009, `'${call.command}' is not recognized as an internal or external command.\r\n`);
     }
