@@ -118,7 +118,7 @@ export class ThxClient {
     try {
       config = JSON.parse((await fsp.readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
     } catch (err) {
-      throw new Error(errorCode(err) === 'ENOENT' ? ERR.noFile : ERR.badFile);
+      throw new Error(errorCode(err) === 'ENOENT' ? ERR.noFile : ERR.badFile, { cause: err });
     }
     return checkConnection(config);
   }
