@@ -8,6 +8,7 @@ import type { WindowsHarness } from '../support/windows/harness.js';
 import { device, installedSoundcard } from '../support/windows/scenarios.js';
 import { DEVICE, SOUNDCARD_TARGET, SOUND_URL, managerRig, soundRelease, thxRelease } from './manager-rig.js';
 import type { ManagerRig } from './manager-rig.js';
+import { startThxServer, testCertificates, writeConnectionFile } from '../support/thx-server.js';
 
 let h: WindowsHarness;
 let m: ManagerRig;
@@ -69,6 +70,16 @@ describe('switch', () => {
     assert.equal(h.win.store.some((p) => p.originalName === 'flowaudiodevice_x.inf'), false, 'the sound card is gone');
     assert.equal(checks(), 3);
     assert.ok(!JSON.stringify(h.diag.records).includes('secret-token'));
+    // The THX commands now reach the installed product's service.
+    const server = await startThxServer();
+    try {
+      writeConnectionFile(m.programData, 'a', { address: `127.0.0.1:${server.port}`, cert: testCertificates()[0].cert });
+      assert.deepEqual(await m.invoke('thx:set-device', DEVICE), { success: true, data: { product: 'a' } });
+      const status = (await m.invoke('thx:get-status')) as { success: boolean; data: { productId: string } };
+      assert.deepEqual([status.success, status.data.productId], [true, 'a']);
+    } finally {
+      await server.close();
+    }
   });
 
   test('the reconnect wait past 90 s fails with HEADSET_READY_TIMEOUT; no check starts after the deadline', async () => {
