@@ -246,3 +246,21 @@ describe('package removal batch', () => {
     assert.throws(() => packageRemovalBatch({ publishedNames: [], ghostScript: 'C:\\a"b.ps1' }), { message: '卸载参数无效' });
   });
 });
+
+describe('script inputs', () => {
+  test('device-node ids are checked, then travel intact through the blob', async () => {
+    const { deviceCleanupScript, serviceCleanupScript } = await import('../../../src/headset/soundcard/ps-scripts.js');
+    const { decodeFakeScript } = await import('../../support/windows/scripts.js');
+    assert.throws(() => deviceCleanupScript('VID_1A2B&PID_00FF', ['USB\\X&Y\\1"']), { message: '设备清理参数无效' });
+    assert.throws(() => deviceCleanupScript('VID_1A2B', ['x']), { message: '设备清理参数无效' });
+    const script = deviceCleanupScript('VID_1A2B&PID_00FF', ["A'B&{c}"]);
+    assert.deepEqual((decodeFakeScript(script)!.data as { ids: string[] }).ids, ["A'B&{c}"]);
+    assert.ok(!script.includes("A'B"), 'only the blob carries it');
+    // The scripts run as encoded steps fit cmd's line; the service cleanup does not, and runs from a .ps1 file.
+    const { repairScript } = await import('../../../src/headset/soundcard/ps-scripts.js');
+    assert.doesNotThrow(() => psEncodedStep(repairScript('VID_1A2B&PID_00FF')));
+    assert.doesNotThrow(() => psEncodedStep(packageRemoveScript('oem99999.inf')));
+    const folder = 'C:\\' + 'd'.repeat(256);
+    assert.throws(() => psEncodedStep(serviceCleanupScript({ folder, serviceName: 'ApoAuthService', uninstall: true })), RangeError);
+  });
+});
