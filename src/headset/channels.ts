@@ -1,5 +1,20 @@
 /** The headset driver commands, the THX commands, their pushes and the release page's reply channels. */
-import type { AudioOperation } from './audio-operation.js';
+export type { PolicyName } from '../kernel/channels.js';
+
+/** The state of the last driver operation, as the page sees it. */
+export interface AudioOperation {
+  id: string;
+  target: 'thx' | 'soundcard' | 'repair';
+  vendorId?: number;
+  productId?: number;
+  action?: 'uninstall' | 'update';
+  status: 'running' | 'reboot' | 'success' | 'failed';
+  phase: string;
+  message: string;
+  waitUntil?: number;
+  steps: { phase: string; message: string }[];
+  revision: number;
+}
 
 type Cmd<A extends unknown[] = [arg?: unknown]> = { args: A; result: unknown; policy: 'hub' };
 
@@ -48,4 +63,3 @@ declare module '../kernel/channels.js' {
   }
 }
 
-export {};

@@ -5,7 +5,7 @@ import { writeFileAtomic } from '../platform/fs.js';
 import type { CommandName } from '../kernel/channels.js';
 import type { CommandRegistry } from '../kernel/registry.js';
 import { psEncodedStep } from '../platform/win32/quote.js';
-import type { AudioOperation } from './audio-operation.js';
+import type { AudioOperation } from './channels.js';
 import { classify } from './classify.js';
 import type { DriverInspector, Inspection, ThxInspection } from './driver-inspector.js';
 import type { DriverTarget } from './driver-target.js';

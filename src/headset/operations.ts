@@ -2,7 +2,7 @@ import type { Clock } from '../base/clock.js';
 import { errorMessage } from '../base/errors.js';
 import type { DiagnosticLog, Logger } from '../platform/logger.js';
 import type { HostPage } from '../platform/host.js';
-import type { AudioOperation } from './audio-operation.js';
+import type { AudioOperation } from './channels.js';
 
 export const FAILURE_SUFFIX = '。后台任务已停止。若设备未恢复，请重新插拔接收器或 USB 线，再进入其他设置重新检测。';
 

@@ -7,7 +7,7 @@ import { FetchDownloader } from './download.js';
 import { ElevatedRunner } from './elevated-runner.js';
 import { DriverPackageCache } from './package-cache.js';
 import { PendingRestart } from './pending-restart.js';
-import type { HeadsetEnv, NativeDeviceInventory } from './ports.js';
+import type { Downloader, HeadsetEnv, NativeDeviceInventory } from './ports.js';
 import { envExpander } from './ports.js';
 import { GrpcThxTransport } from './thx/transport.js';
 import type { ThxTransport } from './thx/transport.js';
@@ -20,14 +20,16 @@ export interface HeadsetFeature extends HubFeature {
 
 /** What a hub may change about the headset drivers' system (demos and tests on other systems). */
 export interface HeadsetOptions {
-  /** The platform the driver code acts for; the hub's own by default. */
-  platform?: NodeJS.Platform;
+  /** The system the driver code acts for (platform, %SystemRoot%, …); the hub's own by default. */
+  env?: Partial<HeadsetEnv>;
   /** %ProgramData%, where the THX connection files live. */
   programData?: string;
   /** The THX service's gRPC side; by default the interface file in the resources folder's "thx". */
   thxTransport?: ThxTransport;
   /** Device nodes read in-process when PowerShell runs in its constrained mode. */
   nativeInventory?: NativeDeviceInventory;
+  /** How driver packages are fetched; https with the hub's checks by default. */
+  downloader?: Downloader;
 }
 
 /** No in-process reader is built in; a constrained PowerShell makes the inspection "unknown". */
@@ -45,19 +47,20 @@ function realFolder(folder: string): string {
 
 /** The headset drivers: the elevated job queue, the package cache, the inspector and the driver manager with the THX commands. */
 export function wireHeadset(ctx: HubContext, options: HeadsetOptions = {}): HeadsetFeature {
-  const platform = options.platform ?? ctx.info.platform;
   const tmpDir = ctx.host.app.getPath('temp');
   const env: HeadsetEnv = {
-    platform,
+    platform: ctx.info.platform,
     tmpDir,
     realTmpDir: realFolder(tmpDir),
     userDataDir: ctx.userData,
     systemRoot: process.env.SystemRoot || 'C:/Windows',
     expandEnv: envExpander(process.env),
+    ...options.env,
   };
+  const platform = env.platform;
   const deps = { env, runner: ctx.runner, clock: ctx.clock, logger: ctx.log, diag: ctx.diag };
   const elevated = new ElevatedRunner({ runner: ctx.runner, clock: ctx.clock, logger: ctx.log, diag: ctx.diag, platform, tmpDir });
-  const cache = new DriverPackageCache({ env, downloader: new FetchDownloader(ctx.clock), diag: ctx.diag, runner: ctx.runner, clock: ctx.clock });
+  const cache = new DriverPackageCache({ env, downloader: options.downloader ?? new FetchDownloader(ctx.clock), diag: ctx.diag, runner: ctx.runner, clock: ctx.clock });
   const inspector = new DriverInspector({ env, runner: ctx.runner, clock: ctx.clock, diag: ctx.diag, native: options.nativeInventory ?? noNativeInventory, resolve: (t) => cache.resolveDriverPackage(t) });
   const manager = new HeadsetDriverManager({
     ...deps,

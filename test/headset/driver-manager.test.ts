@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AudioOperation } from '../../src/headset/audio-operation.js';
+import type { AudioOperation } from '../../src/headset/channels.js';
 import { until, windowsHarness } from '../support/windows/harness.js';
 import type { WindowsHarness } from '../support/windows/harness.js';
 import { device, installedSoundcard } from '../support/windows/scenarios.js';

@@ -8,6 +8,7 @@ import { GrpcThxTransport } from '../../src/headset/thx/transport.js';
 import type { RawZipEntry } from '../support/windows/raw-zip.js';
 import { rawZip } from '../support/windows/raw-zip.js';
 import type { WindowsHarness } from '../support/windows/harness.js';
+import type { FakeWindows } from '../support/windows/fake-windows.js';
 import { SOFTWARE_COMPONENT_CLASS, device, infText } from '../support/windows/scenarios.js';
 import { THX_TEST_PROTO } from '../support/thx-server.js';
 import { FakePage } from './fake-page.js';
@@ -63,10 +64,10 @@ export interface ThxBehaviour {
 }
 
 /** THX's own install.bat and uninstall.bat under the fake: packages, the service and its component nodes. */
-export function playThxScripts(h: WindowsHarness): ThxBehaviour {
+export function playThxScripts(win0: FakeWindows): ThxBehaviour {
   const b: ThxBehaviour = { installCode: 0, uninstallCode: 0 };
   const isThx = (name: string) => (p: string) => /-thx[\\/]/.test(p) && path.basename(p).toLowerCase() === name;
-  h.win.batchRules.push({
+  win0.batchRules.push({
     match: isThx('install.bat'),
     run: (win, _env, batchPath) => {
       if (b.installCode !== 0 && b.installCode !== 3010) return b.installCode;
@@ -84,7 +85,7 @@ export function playThxScripts(h: WindowsHarness): ThxBehaviour {
       return b.installCode;
     },
   });
-  h.win.batchRules.push({
+  win0.batchRules.push({
     match: isThx('uninstall.bat'),
     run: (win) => {
       if (b.uninstallCode !== 0 && b.uninstallCode !== 3010) return b.uninstallCode;
@@ -146,7 +147,7 @@ export function managerRig(h: WindowsHarness, platform: NodeJS.Platform = 'win32
     page,
     fake,
     programData,
-    thx: playThxScripts(h),
+    thx: playThxScripts(h.win),
     invoke: (channel, ...args) => invokeUnwrapped(page, channel, args),
     dispose() {
       manager.dispose();
