@@ -2,6 +2,7 @@
 // and a THX test service: a whole switch can be watched on Linux.
 // Run: npm run hub:headset-demo (ZUV_HEADLESS=1 for no window).
 import fs from 'node:fs';
+import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBrowserHost } from '../../src/platform/browser/index.js';
@@ -30,7 +31,7 @@ export interface HeadsetDemo {
   server: ThxTestServer;
   /** The release table to paste into the panel. */
   releases: Record<string, unknown>;
-  page(): Promise<import('playwright-core').Page>;
+  page(): Promise<Page>;
   close(): Promise<void>;
 }
 
