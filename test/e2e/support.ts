@@ -10,7 +10,7 @@ import type { PlatformInfo } from '../../src/platform/info.js';
 import { systemClock } from '../../src/platform/clock.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 
@@ -51,11 +51,11 @@ export function platformFor(folders: { userData: string; home: string; root: str
 }
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
-export async function startBrowserHub(options: { argv?: string[] } = {}): Promise<BrowserHub> {
+export async function startBrowserHub(options: { argv?: string[]; headless?: boolean; hub?: Pick<BuildHubOptions, 'runner' | 'headset'> } = {}): Promise<BrowserHub> {
   const folders = hubFolders();
   const info = platformFor(folders, options.argv);
   const log = new MemoryLogger();
-  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
+  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: options.headless ?? true });
   const hub = await buildHub({
     host,
     info,
@@ -68,6 +68,7 @@ export async function startBrowserHub(options: { argv?: string[] } = {}): Promis
     libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
     hid: new FakeHid(),
     runner: noPrograms,
+    ...options.hub,
   });
   if (!(await hub.app.start())) throw new Error('another hub holds the lock');
   await hub.app.ready;
