@@ -165,6 +165,22 @@ describe('switch', () => {
   });
 });
 
+describe('update check', () => {
+  test('reports per stack; an installed gray release is confirmed with the page', async () => {
+    await gray();
+    m.fake.releases({ driver: soundRelease('1.0') });
+    await installSoundcard('1.0');
+    m.fake.releases({ driver: soundRelease('1.1', { installedGrayRelease: soundRelease('1.0', { source: 'gray', versionId: 2 }) }) });
+    const r = (await m.invoke('getHeadsetDriverUpdates', SOUNDCARD_TARGET)) as Record<string, Record<string, unknown>>;
+    assert.deepEqual(r.soundcard, { state: 'installed', version: '1.0', installedIsGray: true, latestVersion: '1.1', latestIsGray: false, available: true, error: undefined });
+    assert.deepEqual([r.thx!.state, r.thx!.available], ['absent', false]);
+    const driverQuery = m.fake.queries.filter((q) => q.tag === 'driver').at(-1)!;
+    assert.deepEqual([driverQuery.currentVersion, driverQuery.matchInstalledGray], ['1.0', true]);
+    await until(() => m.fake.confirms.length === 1, 'the gray confirmation');
+    assert.deepEqual([m.fake.confirms[0]!.targetVersion, m.fake.confirms[0]!.versionId], ['1.0', 2]);
+  });
+});
+
 describe('uninstall and repair', () => {
   test('a sound-card uninstall that leaves offline records asks for the restart', async () => {
     await gray();
@@ -174,6 +190,17 @@ describe('uninstall and repair', () => {
     assert.deepEqual([r.success, r.removalPendingReboot], [false, true]);
     assert.deepEqual([last().status, last().phase], ['reboot', 'uninstall-reboot-pending']);
     assert.equal(await m.pending.pending(), true);
+  });
+
+  test('THX installed by a switch, then uninstalled with its cached package', async () => {
+    await gray();
+    m.fake.releases({ driver_thx: thxRelease() });
+    assert.equal(((await m.invoke('switchHeadsetAudioDriver', { ...SOUNDCARD_TARGET, target: 'thx' })) as { status: string }).status, 'success');
+    const r = (await m.invoke('uninstallHeadsetAudioDriver', { ...SOUNDCARD_TARGET, target: 'thx' })) as Record<string, unknown>;
+    assert.deepEqual([r.success, r.removalComplete], [true, true]);
+    assert.deepEqual([last().phase, last().status], ['uninstall-complete', 'success']);
+    assert.deepEqual(h.win.store, []);
+    await assert.rejects(m.invoke('uninstallHeadsetAudioDriver', { ...DEVICE, target: 'x' }), { message: '无效的卸载目标' });
   });
 
   test('repair removes the nodes; a failure rejects with its text', async () => {

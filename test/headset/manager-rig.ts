@@ -91,7 +91,11 @@ export function playThxScripts(win0: FakeWindows): ThxBehaviour {
       if (b.uninstallCode !== 0 && b.uninstallCode !== 3010) return b.uninstallCode;
       for (const p of win.store.filter((x) => x.originalName.startsWith('thx_a_'))) win.removePackage(p.publishedName);
       const svc = win.service('thx_a_svc');
-      if (svc) win.services.splice(win.services.indexOf(svc), 1);
+      if (svc) {
+        win.services.splice(win.services.indexOf(svc), 1);
+        const proc = win.processes.findIndex((p) => p.processId === svc.processId);
+        if (proc >= 0) win.processes.splice(proc, 1);
+      }
       win.devices = win.devices.filter((d) => !d.InstanceId.startsWith('SWD\\DRIVERENUM\\THX_'));
       return b.uninstallCode;
     },
