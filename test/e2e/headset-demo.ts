@@ -41,10 +41,8 @@ export async function startHeadsetDemo(options: { headless?: boolean } = {}): Pr
   writeConnectionFile(programData, 'a', { address: `127.0.0.1:${server.port}`, cert: testCertificates()[0].cert });
   const hub = await startBrowserHub({
     headless: options.headless,
-    hub: {
-      runner: launcher,
-      headset: { env: { platform: 'win32', systemRoot }, programData, thxTransport: new GrpcThxTransport(THX_TEST_PROTO), nativeInventory: win.nativeInventory, downloader },
-    },
+    runner: launcher,
+    headset: { env: { platform: 'win32', systemRoot }, programData, thxTransport: new GrpcThxTransport(THX_TEST_PROTO), nativeInventory: win.nativeInventory, downloader },
   });
   return {
     ...hub,

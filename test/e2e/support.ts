@@ -13,6 +13,7 @@ import { buildHub } from '../../src/app/compose.js';
 import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
+import type { ProcessRunner } from '../../src/platform/process.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -51,9 +52,13 @@ export function platformFor(folders: { userData: string; home: string; root: str
 }
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
-export async function startBrowserHub(options: { argv?: string[]; headless?: boolean; hub?: Pick<BuildHubOptions, 'runner' | 'headset'> } = {}): Promise<BrowserHub> {
+export async function startBrowserHub(
+  options: { argv?: string[]; env?: Record<string, string>; runner?: ProcessRunner; prepare?: (folders: ReturnType<typeof hubFolders>) => void; headless?: boolean; headset?: BuildHubOptions['headset'] } = {},
+): Promise<BrowserHub> {
   const folders = hubFolders();
+  options.prepare?.(folders);
   const info = platformFor(folders, options.argv);
+  Object.assign(info.env, options.env);
   const log = new MemoryLogger();
   const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: options.headless ?? true });
   const hub = await buildHub({
@@ -67,8 +72,8 @@ export async function startBrowserHub(options: { argv?: string[]; headless?: boo
     startAtLogin: new FakeStartAtLogin(),
     libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
     hid: new FakeHid(),
-    runner: noPrograms,
-    ...options.hub,
+    runner: options.runner ?? noPrograms,
+    headset: options.headset,
   });
   if (!(await hub.app.start())) throw new Error('another hub holds the lock');
   await hub.app.ready;

@@ -3,7 +3,8 @@
 // countdown, the release-page role answering from an editable release table
 // and a yes/no confirmation, and a THX box.
 import type { AudioOperation } from '../../../headset/channels.js';
-import type { PageHost } from '../../bridge/page-globals.js';
+import type { CommandName } from '../../../kernel/channels.js';
+import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
@@ -23,24 +24,22 @@ export interface HeadsetInputs {
 /** The channel side of the panel, kept apart from the DOM. */
 export function headsetAgent(host: PageHost, view: HeadsetView, inputs: HeadsetInputs) {
   const offs = [
-    host.on('headset-audio-operation', (op) => view.operation(op as AudioOperation)),
-    host.on('headset-driver-release-query', (q) => {
-      const query = q as Record<string, unknown>;
+    host.on('headset-audio-operation', (op) => view.operation(op)),
+    host.on('headset-driver-release-query', (query) => {
       const release = inputs.releases()[String(query.tag)];
       const answer = { success: true, ...(release ? { release } : {}) };
-      host.send(String(query.replyChannel), answer);
+      host.send(String(query.replyChannel) as `headset-driver-release-result:${string}`, answer);
       view.asked('release', query, answer);
     }),
-    host.on('headset-driver-upgrade-confirm', (q) => {
-      const query = q as Record<string, unknown>;
+    host.on('headset-driver-upgrade-confirm', (query) => {
       const answer = { success: inputs.confirm() };
-      host.send(String(query.replyChannel), answer);
+      host.send(String(query.replyChannel) as `headset-driver-confirm-result:${string}`, answer);
       view.asked('confirm', query, answer);
     }),
   ];
-  const run = async (label: string, channel: string, ...args: unknown[]) => {
+  const run = async (label: string, channel: CommandName, ...args: unknown[]) => {
     try {
-      const r = await host.invoke(channel, ...args);
+      const r = await (host.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(channel, ...args);
       view.result(label, r, false);
       return r;
     } catch (err) {

@@ -5,7 +5,9 @@ import { pushesPanel } from './pushes.js';
 import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
+import { floatingToolbarPanel } from './floating-toolbar.js';
+import { updatesServicesPanel } from './updates-services.js';
 import { headsetPanel } from './headset.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, headsetPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, headsetPanel, updatesServicesPanel, floatingToolbarPanel, invokePanel, pushesPanel];
