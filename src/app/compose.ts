@@ -29,6 +29,7 @@ import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
 import type { Shell } from '../shell/shell.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
+import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
 import type { Features } from './features.js';
@@ -57,6 +58,8 @@ export interface BuildHubOptions {
   nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
+  headset?: HeadsetOptions;
 }
 
 export interface Hub {
@@ -142,6 +145,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    headset: o.headset,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -8,6 +8,18 @@ import { lightingPanel } from './lighting.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
 import { trayPanel } from './tray.js';
+import { headsetPanel } from './headset.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, trayPanel, updatesServicesPanel, floatingToolbarPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [
+  settingsPanel,
+  exitPromptPanel,
+  dotScreenPanel,
+  lightingPanel,
+  trayPanel,
+  headsetPanel,
+  updatesServicesPanel,
+  floatingToolbarPanel,
+  invokePanel,
+  pushesPanel,
+];

@@ -23,6 +23,9 @@ const DECLARED: Record<PushName, true> = {
   'featch-tary-menu': true,
   'notification-received': true,
   'notification-path': true,
+  'headset-audio-operation': true,
+  'headset-driver-release-query': true,
+  'headset-driver-upgrade-confirm': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
