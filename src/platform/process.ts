@@ -19,6 +19,11 @@ export interface RunOptions {
   encoding?: 'utf8' | 'utf16le' | 'latin1';
   /** Written to stdin, which is then closed. */
   input?: string | Uint8Array;
+  /**
+   * Give the program a visible console window (Windows). Only for a step whose
+   * hidden parent would push a consent prompt behind other windows.
+   */
+  visibleWindow?: boolean;
 }
 
 export interface RunResult {
@@ -87,8 +92,14 @@ class CappedBuffer {
   }
 }
 
+/** Node's spawn, as the runner calls it (tests hand in a recording one). */
+export type SpawnFunction = typeof nodeSpawn;
+
 export class NodeProcessRunner implements ProcessRunner {
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly spawnImpl: SpawnFunction = nodeSpawn,
+  ) {}
 
   run(command: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -97,10 +108,10 @@ export class NodeProcessRunner implements ProcessRunner {
     return new Promise<RunResult>((resolve, reject) => {
       let child: ReturnType<typeof nodeSpawn>;
       try {
-        child = nodeSpawn(command, [...args], {
+        child = this.spawnImpl(command, [...args], {
           cwd: options.cwd,
           env: options.env,
-          windowsHide: true,
+          windowsHide: options.visibleWindow !== true,
           shell: false,
           stdio: ['pipe', 'pipe', 'pipe'],
         });
@@ -147,7 +158,7 @@ export class NodeProcessRunner implements ProcessRunner {
   }
 
   spawn(command: string, args: readonly string[], options: SpawnOptions = {}): ChildHandle {
-    const child = nodeSpawn(command, [...args], {
+    const child = this.spawnImpl(command, [...args], {
       cwd: options.cwd,
       env: options.env,
       windowsHide: true,
@@ -184,7 +195,7 @@ export class NodeProcessRunner implements ProcessRunner {
     const r = nodeSpawnSync(command, [...args], {
       cwd: options.cwd,
       env: options.env,
-      windowsHide: true,
+      windowsHide: options.visibleWindow !== true,
       shell: false,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       maxBuffer: options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT,

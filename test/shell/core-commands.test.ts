@@ -133,6 +133,38 @@ test('pointer, wheel and audio commands follow the library and the platform', as
   );
 });
 
+test('pointer, wheel and audio commands answer their failure value when the library throws', async () => {
+  const boom = (): never => {
+    throw new Error('device busy');
+  };
+  class Mouse {
+    getMouseSpeed = boom;
+    setMouseSpeed = boom;
+    getMouseScrollLines = boom;
+    async setMouseScrollLines(): Promise<never> {
+      await Promise.resolve();
+      throw new Error('device busy');
+    }
+  }
+  class Audio {
+    getVolume(): never {
+      throw new Error('no endpoint');
+    }
+  }
+  await withHub(
+    async (hub) => {
+      assert.deepEqual(
+        [await call(hub, 'getPointerSpeed'), await call(hub, 'setPointerSpeed', 3), await call(hub, 'getRollerSpeed'), await call(hub, 'setRollerSpeed', 3)],
+        [6, false, 3, false],
+      );
+      assert.equal(await call(hub, 'audioSystemManage', { type: 'getVolume' }), false);
+      assert.ok(hub.log.has('[Main] setRollerSpeed failed:', 'error'));
+      assert.ok(hub.log.has('[Main] audioSystemManage failed:', 'error'));
+    },
+    { libraries: { MouseSystemSetting: Mouse, AudioSystemSetting: Audio } },
+  );
+});
+
 test('the method bridge answers its listed methods and refuses everything else', async () => {
   await withHub(async (hub) => {
     const bridge = (...args: unknown[]) => call(hub, 'zuv-main-process-message', ...args);
