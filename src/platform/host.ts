@@ -535,6 +535,8 @@ export interface HostShortcuts {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /** Set on a host that can register no global shortcut at all: why, in the words a user reads. */
+  readonly unavailableReason?: string;
 }
 
 export interface HostTrayEvents {

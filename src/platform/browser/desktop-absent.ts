@@ -88,6 +88,7 @@ export class BrowserTrays implements HostTrays {
 
 /** No global shortcuts: every registration answers false, as a taken accelerator would. */
 export class BrowserShortcuts implements HostShortcuts {
+  readonly unavailableReason = 'global shortcuts are not available on the browser host';
   constructor(private readonly unavailable: UnavailableFeatures) {}
   register(accelerator: string, _action: () => void): boolean {
     this.unavailable.note('global shortcuts', accelerator);
