@@ -562,6 +562,11 @@ export interface HostTray {
 export interface HostTrays {
   /** Null when the host has no tray; the browser host answers a stand-in. */
   create(image: HostImage | string, tooltip: string): HostTray | null;
+  /**
+   * False when the user sees no tray icon (no tray, or a stand-in): a window
+   * hidden to the tray could not be brought back. Absent means visible.
+   */
+  readonly visible?: boolean;
 }
 
 // ---------------------------------------------------------------------------

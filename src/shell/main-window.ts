@@ -96,9 +96,17 @@ export class MainWindowController {
     await this.deps.host.app.dock?.show();
   }
 
-  /** Hides the main window (and the dock icon); the hub keeps running in the tray. */
+  /**
+   * Hides the main window (and the dock icon); the hub keeps running in the
+   * tray. Where the user sees no tray the window is minimised instead, so the
+   * task bar still brings it back.
+   */
   closeApp(): void {
     const w = this.deps.mainWindow.current;
+    if (this.deps.host.tray.visible === false) {
+      if (w && !w.isDestroyed()) w.minimize();
+      return;
+    }
     if (w && !w.isDestroyed()) w.hide();
     this.deps.host.app.dock?.hide();
   }

@@ -71,6 +71,7 @@ export class BrowserTray implements HostTray {
 /** A browser has no tray: `create` answers a recorded stand-in (see BrowserTray). */
 export class BrowserTrays implements HostTrays {
   readonly created: BrowserTray[] = [];
+  readonly visible = false;
 
   constructor(private readonly unavailable: UnavailableFeatures) {}
 
