@@ -9,6 +9,8 @@ import type { HidPort } from '../platform/hid/types.js';
 import type { FetchLike } from '../platform/http.js';
 import { wireDevices } from '../devices/wiring.js';
 import type { DevicesFeature } from '../devices/wiring.js';
+import { createVirtualDesk, wireVirtualDesk } from '../devices/virtual-desk.js';
+import type { VirtualDeskFeature } from '../devices/virtual-desk.js';
 import { wireAgent } from '../agent/wire.js';
 import type { AgentFeature } from '../agent/wire.js';
 import { wireShell } from '../shell/wire.js';
@@ -46,6 +48,7 @@ export interface Features {
   /** Every feature, in the order its steps run. */
   readonly list: readonly HubFeature[];
   readonly devices: DevicesFeature;
+  readonly virtualDesk: VirtualDeskFeature;
   readonly agent: AgentFeature;
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
@@ -54,8 +57,11 @@ export interface Features {
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
-  const listHidDevices = () => o.hid.enumerate();
-  const devices = wireDevices(ctx, { hid: o.hid });
+  // The virtual desk's devices join the machine's own in the one HID port every feature uses.
+  const { desk, deskPort: hid } = createVirtualDesk(ctx, o.hid);
+  const listHidDevices = () => hid.enumerate();
+  const devices = wireDevices(ctx, { hid });
+  const virtualDesk = wireVirtualDesk(ctx, { desk, dotScreenStatus: (target) => devices.dotScreen.status(target) });
   const agent = wireAgent(ctx, { startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
@@ -72,8 +78,9 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, floatingToolbar, agent],
+    list: [devices, virtualDesk, ...extra, shell, lighting, headset, floatingToolbar, agent],
     devices,
+    virtualDesk,
     agent,
     shell,
     lighting,
