@@ -9,6 +9,7 @@ import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
 import { trayPanel } from './tray.js';
 import { headsetPanel } from './headset.js';
+import { deskPanel } from './desk.js';
 
 /** The console's panels, in display order. Features add theirs here. */
 export const PANELS: Panel[] = [
@@ -16,6 +17,7 @@ export const PANELS: Panel[] = [
   exitPromptPanel,
   dotScreenPanel,
   lightingPanel,
+  deskPanel,
   trayPanel,
   headsetPanel,
   updatesServicesPanel,
