@@ -1,6 +1,6 @@
 import type { KeyLinkerOperation } from './key-linker/operations.js';
 import type { DotArtwork, DotScreenStatus, DotScreenTarget } from './dot-screen/validate.js';
-import type { DeskState } from './virtual-desk-types.js';
+import type { DeskState } from './virtual-desk/types.js';
 
 // The device features' channels with HubPage windows.
 declare module '../kernel/channels.js' {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { artifacts, eventually, startBrowserHub } from './support.js';
-import type { DeskState } from '../../src/devices/virtual-desk-types.js';
+import type { DeskState } from '../../src/devices/virtual-desk/types.js';
 
 type Rgb = [number, number, number];
 const off: Rgb = [0, 0, 0];

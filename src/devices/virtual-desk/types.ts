@@ -1,6 +1,6 @@
 /** What the console's Desk panel reads of the virtual desk. */
-import type { DeskRole, ReceivedReport } from '../platform/hid/virtual-desk.js';
-import type { DotPixel } from '../platform/hid/report-decoder.js';
+import type { DeskRole, ReceivedReport } from '../../platform/hid/virtual-desk.js';
+import type { DotPixel } from '../../platform/hid/report-decoder.js';
 
 /** One device as the hub lists it. */
 export interface DeskRow {

@@ -4,17 +4,17 @@
  * choice is kept in the settings store), lists them through the HID device
  * worker's own scan and matching, and answers the console's Desk panel.
  */
-import type { HubContext, HubFeature } from '../kernel/feature.js';
-import { DisposableStore } from '../base/disposable.js';
-import { errorMessage } from '../base/errors.js';
-import type { HidPort } from '../platform/hid/types.js';
-import { VirtualDesk, type DeskDevice } from '../platform/hid/virtual-desk.js';
-import { HidDeviceWorker } from './hid/hid-device-worker.js';
-import { readDeviceTable } from './hid/device-table.js';
-import type { MatchedDevice } from './hid/match.js';
-import { checkTarget, type DotScreenStatus, type DotScreenTarget } from './dot-screen/validate.js';
-import type { DeskRow, DeskState } from './virtual-desk-types.js';
-import './channels.js';
+import type { HubContext, HubFeature } from '../../kernel/feature.js';
+import { DisposableStore } from '../../base/disposable.js';
+import { errorMessage } from '../../base/errors.js';
+import type { HidPort } from '../../platform/hid/types.js';
+import { VirtualDesk, type DeskDevice } from '../../platform/hid/virtual-desk.js';
+import { HidDeviceWorker } from '../hid/hid-device-worker.js';
+import { readDeviceTable } from '../hid/device-table.js';
+import type { MatchedDevice } from '../hid/match.js';
+import { checkTarget, type DotScreenStatus, type DotScreenTarget } from '../dot-screen/validate.js';
+import type { DeskRow, DeskState } from './types.js';
+import '../channels.js';
 
 export const VIRTUAL_DESK_FLAG = '--virtual-desk';
 /** The settings-store key of the console's switch. */
