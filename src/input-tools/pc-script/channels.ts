@@ -20,7 +20,7 @@ export type ProbeKeys = Record<'VK_LBUTTON' | 'VK_RBUTTON' | 'VK_XBUTTON1' | 'VK
 
 declare module '../../kernel/channels.js' {
   interface Commands {
-    'pc-script:start': { args: [request?: StartRequest]; result: StartResult; policy: 'hub' };
+    'pc-script:start': { args: [request?: StartRequest] | []; result: StartResult; policy: 'hub' };
     'pc-script:stop': { args: []; result: { ok: true }; policy: 'hub' };
     'pc-script:status': { args: []; result: { running: boolean }; policy: 'hub' };
     'pc-script:get-state': { args: []; result: PcScriptState; policy: 'hub' };

@@ -62,6 +62,11 @@ export class InputSender {
     private readonly out: InputOutlets,
   ) {}
 
+  /** False when the input functions could not be loaded (or off Windows). */
+  get available(): boolean {
+    return this.synth !== null;
+  }
+
   keyHeld(vk: number): boolean {
     const s = this.synth;
     if (!s) return false;

@@ -51,6 +51,8 @@ export interface PcScriptOptions {
   win32: Win32Input;
   runner: ProcessRunner;
   budgets?: LuaBudgets;
+  /** The monotonic time the script budget is measured in; the real one by default, so fake timers never stop a script. */
+  luaNow?: () => number;
 }
 
 /** Case-insensitive environment lookup, as Windows reads its variables. */
@@ -106,7 +108,7 @@ export class PcScript {
     this.#o = options;
     this.console = new ScriptConsole(options.clock);
     this.#limited = new RateLimitedLog(options.log, options.clock);
-    this.#host = new LuaHost(this.#actions(), () => options.clock.monotonic(), options.budgets ?? DEFAULT_BUDGETS);
+    this.#host = new LuaHost(this.#actions(), options.luaNow ?? (() => performance.now()), options.budgets ?? DEFAULT_BUDGETS);
   }
 
   get isWindows(): boolean {
@@ -158,10 +160,9 @@ export class PcScript {
     return { ok: true };
   }
 
-  start(request: unknown): StartResult {
+  start(request?: unknown): StartResult {
     if (!this.isWindows) return { ok: false, error: NOT_WINDOWS };
-    this.input;
-    if (!this.#synth) return { ok: false, error: API_UNAVAILABLE };
+    if (!this.input.available) return { ok: false, error: API_UNAVAILABLE };
     this.stop();
     try {
       const wanted = this.#requested(request);
