@@ -1,5 +1,12 @@
 /** The HTTP the shell speaks: plain or secure web only, with a time limit. */
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+export interface FetchInit {
+  signal?: AbortSignal;
+  /** "manual" hands redirects to the caller, which checks each hop itself. */
+  redirect?: 'follow' | 'manual';
+  headers?: Record<string, string>;
+}
+
+export type FetchLike = (url: string, init?: FetchInit) => Promise<Response>;
 
 export async function fetchBytes(url: string, options: { timeoutMs?: number; fetch?: FetchLike } = {}): Promise<Buffer> {
   let parsed: URL;

@@ -20,11 +20,10 @@ export interface HarnessOptions {
 /** A runner on fakes: fake clock, fake input, a launcher that answers SendKeys, a store in a temp folder. */
 export function pcHarness(o: HarnessOptions = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pc-script-'));
-  SettingsStore.resetForTests();
   const file = path.join(dir, 'config.json');
   if (o.stored !== undefined) fs.writeFileSync(file, JSON.stringify({ 'pcScript.v1': o.stored }));
   const log = new MemoryLogger();
-  const store = new SettingsStore(file, log);
+  const store = SettingsStore.open(file, log);
   const clock = fakeClock(1_000_000);
   const input = new FakeInput(o.input);
   const launcher = new FakeLauncher(clock);
@@ -41,7 +40,6 @@ export function pcHarness(o: HarnessOptions = {}) {
   const done = () => {
     pc.dispose();
     if (clock.pending() !== 0) throw new Error(`timers left running: ${clock.pending()}`);
-    SettingsStore.resetForTests();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   return { pc, log, store, clock, input, launcher, dir, done };
