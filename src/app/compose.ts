@@ -8,6 +8,7 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
 import { SettingsDocuments } from '../kernel/settings-store.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
@@ -53,6 +54,8 @@ export interface BuildHubOptions {
   runner?: ProcessRunner;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** Synthesised input and the foreground program (tests pass a fake). */
+  win32Input?: Win32Input;
 }
 
 export interface Hub {
@@ -137,6 +140,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    win32Input: o.win32Input,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -20,6 +20,10 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
+import { wireScriptTools } from '../input-tools/wire.js';
+import type { ScriptToolsFeature } from '../input-tools/wire.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
+import { win32Input } from '../platform/win32/input-synth.js';
 import type { HeadsetFeature } from '../headset/wire.js';
 
 export interface FeatureOptions {
@@ -34,6 +38,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Synthesised input and the foreground program (a fake in tests). */
+  win32Input?: Win32Input;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -46,11 +52,13 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly scriptTools: ScriptToolsFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const listHidDevices = () => o.hid.enumerate();
   const devices = wireDevices(ctx, { hid: o.hid });
+  const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32Input, fetch: o.fetch });
   const agent = wireAgent(ctx, { startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
@@ -65,11 +73,12 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const headset = wireHeadset(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, agent],
+    list: [devices, scriptTools, ...extra, shell, lighting, headset, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    scriptTools,
   };
 }

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- fengari ships no types; this brings them into every project that reaches this file
+/// <reference path="./fengari.d.ts" />
 import fengari from 'fengari';
 import type { LuaCFunction, LuaDebug, LuaState } from 'fengari';
 import type { CursorPoint } from '../../platform/win32/input-synth.js';

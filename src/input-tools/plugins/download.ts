@@ -104,7 +104,7 @@ export async function downloadToFile(url: string, file: string, o: DownloadOptio
     }
   } catch (err) {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
-    if (stalled) throw new Error(`下载超时（60 秒无数据）\nURL: ${current}`);
+    if (stalled) throw new Error(`下载超时（60 秒无数据）\nURL: ${current}`, { cause: err });
     throw err;
   } finally {
     if (timer !== null) o.clock.clearTimeout(timer);

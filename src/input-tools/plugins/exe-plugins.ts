@@ -144,7 +144,7 @@ export class ExePlugins {
     try {
       r = await this.#o.runner.run(exe, ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script], { timeoutMs, encoding: 'utf8' });
     } catch (err) {
-      throw new Error((err as Error)?.message || 'PowerShell 执行失败');
+      throw new Error((err as Error)?.message || 'PowerShell 执行失败', { cause: err });
     }
     if (r.exitCode !== 0 || r.timedOut) throw new Error(r.stderr.trim() || (r.timedOut ? 'PowerShell 超时' : '') || 'PowerShell 执行失败');
     return r.stdout.replace(/^\uFEFF/, '').trim();
@@ -254,13 +254,13 @@ export class ExePlugins {
   /** Probes at once, then every `interval` while the answer does not settle and time is left. */
   async #poll(probe: Rec, interval: number, limit: number, settled: (r: ProbeResult) => boolean): Promise<ProbeResult | null> {
     const start = this.#o.clock.monotonic();
-    let last: ProbeResult | null = null;
     for (;;) {
+      let last: ProbeResult | null = null;
       try {
         last = await this.probe(probe);
         if (settled(last)) return last;
       } catch {
-        last = null;
+        /* not settled */
       }
       if (this.#o.clock.monotonic() - start + interval > limit) return last;
       await delay(this.#o.clock, interval);
@@ -296,8 +296,8 @@ export class ExePlugins {
       out = await this.powershell(script, ELEVATED_TIMEOUT_MS);
     } catch (err) {
       const message = (err as Error)?.message ?? String(err);
-      if (/__UAC_CANCELLED__|canceled by the user|cancelled by the user|用户取消/i.test(message)) throw new Error(`用户取消了管理员授权，${label}未执行`);
-      throw new Error(`无法以管理员权限启动${label}：${message}`);
+      if (/__UAC_CANCELLED__|canceled by the user|cancelled by the user|用户取消/i.test(message)) throw new Error(`用户取消了管理员授权，${label}未执行`, { cause: err });
+      throw new Error(`无法以管理员权限启动${label}：${message}`, { cause: err });
     }
     const n = Number.parseInt(out, 10);
     return Number.isFinite(n) ? n : 0;
