@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface PluginServer {
   base: string;
@@ -16,7 +16,7 @@ export interface PluginServer {
  */
 export async function pluginServer(file: Buffer): Promise<PluginServer> {
   const requests: PluginServer['requests'] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   const state = { file };
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
