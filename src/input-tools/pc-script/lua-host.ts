@@ -33,6 +33,8 @@ export interface LuaBudgets {
   createMs: number;
   /** One `on_tick` call. */
   tickMs: number;
+  /** False leaves the budget hook out (only the benchmark compares the cost). */
+  hook?: boolean;
 }
 
 export const DEFAULT_BUDGETS: LuaBudgets = { createMs: 1000, tickMs: 100 };
@@ -225,7 +227,7 @@ export class LuaHost {
   /** The time budget hook and the conversion of JS exceptions into Lua errors. */
   #guard(state: ScriptState): void {
     const now = this.now;
-    lua.lua_sethook(
+    if (this.budgets.hook !== false) lua.lua_sethook(
       state.L,
       (L: LuaState, ar: LuaDebug) => {
         if (now() <= state.deadline) return;
