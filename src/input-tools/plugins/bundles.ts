@@ -135,6 +135,12 @@ export class PluginBundles {
 
   async #extract(zipFile: string, target: string): Promise<void> {
     const zip = await openArchive(zipFile, { checkNames: false });
+    const made = new Set<string>();
+    const mkdir = async (d: string) => {
+      if (made.has(d)) return;
+      await fs.promises.mkdir(d, { recursive: true });
+      made.add(d);
+    };
     try {
       for (const entry of zip.entries) {
         const name = entry.name;
@@ -145,13 +151,18 @@ export class PluginBundles {
           continue;
         }
         if (entry.isDirectory) {
-          await fs.promises.mkdir(out, { recursive: true });
+          await mkdir(out);
           continue;
         }
-        await fs.promises.mkdir(path.dirname(out), { recursive: true });
-        await fs.promises.rm(out, { force: true, recursive: true }).catch(() => undefined);
+        await mkdir(path.dirname(out));
         // A link is written as the plain file holding its text, never as a link.
-        await pipeline(await zip.openEntry(entry), fs.createWriteStream(out));
+        try {
+          await pipeline(await zip.openEntry(entry), fs.createWriteStream(out));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'EISDIR') throw err;
+          await fs.promises.rm(out, { recursive: true, force: true });
+          await pipeline(await zip.openEntry(entry), fs.createWriteStream(out));
+        }
       }
     } finally {
       zip.close();
