@@ -9,6 +9,8 @@ import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
 import type { Win32Input } from '../platform/win32/input-synth.js';
+import { nodeNativeModules } from '../platform/native-modules.js';
+import type { NativeModules } from '../platform/native-modules.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
 import { SettingsDocuments } from '../kernel/settings-store.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
@@ -52,6 +54,8 @@ export interface BuildHubOptions {
   hid?: HidPort;
   /** Child processes (tests pass a fake launcher). */
   runner?: ProcessRunner;
+  /** Native and maker packages (tests pass fixed ones). */
+  nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
   /** Synthesised input and the foreground program (tests pass a fake). */
@@ -99,7 +103,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const publicFolder = info.path.join(host.app.resourcesPath, 'public');
   info.env.ZUV_PUBLIC_DIR = publicFolder;
   info.env.ZUV_DIST_DIR = info.path.join(o.appRoot, 'build');
-  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp') }, info, log);
+  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp'), localOverrides: host.kind === 'browser' }, info, log);
   const makerModuleFolder = nativeLibraryFolder(o.appRoot, info);
   addNativeLibraryToPath(makerModuleFolder, info, info.env);
 
@@ -126,6 +130,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     exitStages: stages,
     backgroundServices: runningServices,
     runner,
+    nativeModules: o.nativeModules ?? nodeNativeModules,
     appRoot: o.appRoot,
     userData,
     isQuitting: () => features?.shell.shell.exit.quitting ?? false,

@@ -23,8 +23,10 @@ import { wireHeadset } from '../headset/wire.js';
 import { wireScriptTools } from '../input-tools/wire.js';
 import type { ScriptToolsFeature } from '../input-tools/wire.js';
 import type { Win32Input } from '../platform/win32/input-synth.js';
-import { win32Input } from '../platform/win32/input-synth.js';
+import { win32InputFrom } from '../platform/win32/input-synth.js';
 import type { HeadsetFeature } from '../headset/wire.js';
+import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
+import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -53,12 +55,13 @@ export interface Features {
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
   readonly scriptTools: ScriptToolsFeature;
+  readonly floatingToolbar: FloatingToolbarFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const listHidDevices = () => o.hid.enumerate();
   const devices = wireDevices(ctx, { hid: o.hid });
-  const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32Input, fetch: o.fetch });
+  const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32InputFrom(ctx.nativeModules), fetch: o.fetch });
   const agent = wireAgent(ctx, { startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
@@ -68,17 +71,20 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     listHidDevices,
     stages: o.stages,
     runningServices: o.runningServices,
+    requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
-  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
+  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
   const headset = wireHeadset(ctx);
+  const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, scriptTools, ...extra, shell, lighting, headset, agent],
+    list: [devices, scriptTools, ...extra, shell, lighting, headset, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
     scriptTools,
+    floatingToolbar,
   };
 }

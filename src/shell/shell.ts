@@ -63,6 +63,8 @@ export interface ShellOptions {
   packageChecks?: () => Promise<void>;
   /** "startUpdate". */
   startUpdate?: (arg: unknown) => Promise<void> | void;
+  /** Hands a completed local service package download to the updates. */
+  onServicePackage?: (path: string) => Promise<void>;
 }
 
 export class Shell {
@@ -153,6 +155,7 @@ export class Shell {
         appLog: this.appLog,
         diag: this.diag,
         log: this.log,
+        onServicePackage: options.onServicePackage,
       }),
       appLog: this.appLog,
       log: this.log,

@@ -13,6 +13,7 @@ import { buildHub } from '../../src/app/compose.js';
 import type { Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
+import type { ProcessRunner } from '../../src/platform/process.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -51,9 +52,13 @@ export function platformFor(folders: { userData: string; home: string; root: str
 }
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
-export async function startBrowserHub(options: { argv?: string[] } = {}): Promise<BrowserHub> {
+export async function startBrowserHub(
+  options: { argv?: string[]; env?: Record<string, string>; runner?: ProcessRunner; prepare?: (folders: ReturnType<typeof hubFolders>) => void } = {},
+): Promise<BrowserHub> {
   const folders = hubFolders();
+  options.prepare?.(folders);
   const info = platformFor(folders, options.argv);
+  Object.assign(info.env, options.env);
   const log = new MemoryLogger();
   const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
   const hub = await buildHub({
@@ -67,7 +72,7 @@ export async function startBrowserHub(options: { argv?: string[] } = {}): Promis
     startAtLogin: new FakeStartAtLogin(),
     libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
     hid: new FakeHid(),
-    runner: noPrograms,
+    runner: options.runner ?? noPrograms,
   });
   if (!(await hub.app.start())) throw new Error('another hub holds the lock');
   await hub.app.ready;

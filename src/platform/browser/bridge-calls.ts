@@ -3,6 +3,7 @@ import type { HostPage, HostShell, HostWindow, KeyInput, Sender } from '../host.
 import { isPlainRecord } from '../../base/errors.js';
 import type { BridgeKind, BridgeMessage, InvokeAnswer } from './bridge-script.js';
 import type { BrowserIpc } from './ipc.js';
+import { OVERLAY_SEND_CHANNELS } from '../overlay-surface.js';
 
 /** Who called a binding, as playwright reports it. */
 export interface BindingSource {
@@ -34,6 +35,8 @@ export class BridgeCalls {
     const m = message as BridgeMessage;
     // A third-party wallpaper page's bridge only sends events.
     if (this.kind === 'private' && m.kind !== 'send') return undefined;
+    // The overlay sends on its three channels and nothing else.
+    if (this.kind === 'overlay' && (m.kind !== 'send' || !OVERLAY_SEND_CHANNELS.includes(m.channel))) return undefined;
     const sender: Sender = {
       page: this.page,
       window: this.window,

@@ -1,4 +1,5 @@
 import type { PageProfile } from '../host.js';
+import { OVERLAY_CHANNELS } from '../overlay-surface.js';
 
 /** The exposed binding bridged frames call; playwright tells us the calling frame. */
 export const BINDING_NAME = '__zuvHostBinding';
@@ -6,15 +7,17 @@ export const BINDING_NAME = '__zuvHostBinding';
 export const DISPATCH_NAME = '__zuvHostDispatch';
 
 /** How a profile's pages reach the host. */
-export type BridgeKind = 'full' | 'private' | 'none';
+export type BridgeKind = 'full' | 'private' | 'overlay' | 'none';
 
 /**
  * - full: `window.zuvHost` and `window.zuvNative` in every frame;
  * - private: only the preload holds `{send, on}` (third-party wallpaper pages);
+ * - overlay: only `window.zuvOverlay` (three one-way channels, one push);
  * - none: no host at all.
  */
 export function bridgeKindOf(profile: PageProfile): BridgeKind {
   if (profile === 'noHost') return 'none';
+  if (profile === 'overlay') return 'overlay';
   if (profile === 'wallpaperHtml') return 'private';
   return 'full';
 }
@@ -96,6 +99,22 @@ ${source}
 export function initScript(kind: BridgeKind, preloadSource: string | undefined): string | null {
   if (kind === 'none') {
     return preloadSource === undefined ? null : `(() => {${preloadCall(preloadSource, 'null')}\n})();`;
+  }
+  if (kind === 'overlay') {
+    const c = OVERLAY_CHANNELS;
+    // No preload: the overlay's surface is fixed, and only the top frame gets it.
+    return `(() => {
+  if (globalThis !== globalThis.top) return;${CORE}
+  Object.defineProperty(globalThis, 'zuvOverlay', { enumerable: true, configurable: false, writable: false, value: Object.freeze({
+    close() { send(${JSON.stringify(c.close)}); },
+    setOpacity(v) { send(${JSON.stringify(c.opacity)}, v); },
+    action(a) { send(${JSON.stringify(c.action)}, a); },
+    onSetText(cb) {
+      if (typeof cb !== 'function') return;
+      on(${JSON.stringify(c.setText)}, (payload) => cb(payload && typeof payload.text === 'string' ? payload.text : ''));
+    },
+  }) });
+})();`;
   }
   if (kind === 'private') {
     // Not strict mode: the preload runs inside and may be sloppy code.

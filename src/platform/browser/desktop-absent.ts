@@ -12,6 +12,7 @@ import type {
   MenuItemTemplate,
 } from '../host.js';
 import { Emitter } from '../../base/event.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Unsubscribe } from '../../base/event.js';
 import type { UnavailableFeatures } from './unavailable.js';
 
@@ -66,37 +67,84 @@ export class BrowserPower implements HostPower {
   }
 }
 
-/** There is no program updater for a browser run: every call is recorded and does nothing. */
+export interface BrowserUpdaterOptions {
+  /** ZUV_FAKE_UPDATE: "available" scripts a download to 100 %, "error" an update error. */
+  env?: NodeJS.ProcessEnv;
+  /** Quits the hub: "quitAndInstall" is recorded, then the hub quits normally. */
+  quit?: () => void;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+const FAKE_STEP_MS = 200;
+
+/**
+ * There is no program updater for a browser run: calls are recorded and, with
+ * no feed, do nothing (logged once). ZUV_FAKE_UPDATE scripts the events so the
+ * update flow can be looked at.
+ */
 export class BrowserUpdater implements HostUpdater {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   feedURL = '';
+  downloaded = false;
   readonly #events = new Emitter<HostUpdaterEvents>();
   readonly calls: string[] = [];
   quitAndInstallCalls: { isSilent?: boolean; isForceRunAfter?: boolean }[] = [];
+  readonly #fake: string;
+  #timer: TimerHandle | null = null;
 
-  constructor(private readonly unavailable: UnavailableFeatures) {}
+  constructor(
+    private readonly unavailable: UnavailableFeatures,
+    private readonly options: BrowserUpdaterOptions = {},
+  ) {
+    this.#fake = options.env?.ZUV_FAKE_UPDATE ?? '';
+  }
 
   setFeedURL(url: string): void {
     this.feedURL = url;
   }
   checkForUpdates(): Promise<void> {
     this.#call('checkForUpdates');
+    if (this.#fake === 'available') {
+      this.#events.emit('checking-for-update');
+      this.#events.emit('update-available', { version: '99.0.0' });
+    } else if (this.#fake === 'error') {
+      const err = new Error('scripted update error (ZUV_FAKE_UPDATE=error)');
+      this.#events.emit('error', err);
+      return Promise.reject(err);
+    }
     return Promise.resolve();
   }
   downloadUpdate(): Promise<void> {
     this.#call('downloadUpdate');
+    if (this.#fake !== 'available' || this.#timer) return Promise.resolve();
+    const clock = this.options.clock;
+    const step = (percent: number) => {
+      this.#timer = null;
+      this.#events.emit('download-progress', { percent, bytesPerSecond: 1 << 20, transferred: percent, total: 100 });
+      if (percent < 100) {
+        if (clock) this.#timer = clock.setTimeout(() => step(percent + 25), FAKE_STEP_MS);
+        else step(percent + 25);
+        return;
+      }
+      this.downloaded = true;
+      this.#events.emit('update-downloaded', { version: '99.0.0' });
+    };
+    step(0);
     return Promise.resolve();
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.quitAndInstallCalls.push({ isSilent, isForceRunAfter });
     this.#call('quitAndInstall');
+    this.options.clock?.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.options.quit?.();
   }
   on<K extends keyof HostUpdaterEvents>(event: K, listener: (...args: HostUpdaterEvents[K]) => void): Unsubscribe {
     return this.#events.on(event, listener);
   }
   #call(name: string): void {
     if (this.calls.length < 100) this.calls.push(name);
-    this.unavailable.note('program updates', name);
+    if (!this.#fake) this.unavailable.note('program updates', name, 'no feed');
   }
 }

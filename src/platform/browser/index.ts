@@ -27,6 +27,7 @@ import { BrowserShell } from './shell.js';
 import { SingleInstanceLock, socketPathFor } from './single-instance.js';
 import { BrowserTheme } from './theme.js';
 import { UnavailableFeatures } from './unavailable.js';
+import { BrowserInputHook } from './input-hook.js';
 import { BrowserWindows, openChromiumPage } from './windows.js';
 import type { BrowserWindow } from './window.js';
 
@@ -53,6 +54,7 @@ export interface BrowserHost extends Host {
   readonly shell: BrowserShell;
   readonly updater: BrowserUpdater;
   readonly unavailable: UnavailableFeatures;
+  readonly inputHook: BrowserInputHook;
   /** Chromium's profile for this run: `<userData>/browser-profile-<pid>`, removed on dispose. */
   readonly profileDir: string;
   readonly headless: boolean;
@@ -241,13 +243,16 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     clipboard: new BrowserClipboard(unavailable),
     theme,
     shell,
-    updater: new BrowserUpdater(unavailable),
+    updater: new BrowserUpdater(unavailable, { env: platform.env, clock, quit: () => app.quit() }),
     images,
     // Plain Node reads an archive as the file it is.
     archiveFiles: {
       stat: (p) => fsp.stat(p),
       createReadStream: (p) => fs.createReadStream(p),
+      rename: (from, to) => fsp.rename(from, to),
+      rm: (p) => fsp.rm(p, { force: true }),
     },
+    inputHook: new BrowserInputHook(unavailable),
     unavailable,
     profileDir,
     headless: resolved.headless,

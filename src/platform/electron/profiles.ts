@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { WindowOptions } from '../host.js';
 import switches from './switches.cjs';
 
@@ -60,6 +61,10 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
     case 'wallpaperHtml':
       // The wallpaper bridge must run in the page's own script context.
       webPreferences = { ...withPreload, backgroundThrottling: false, webSecurity: true };
+      break;
+    case 'overlay':
+      // Isolated and sandboxed: its own preload exposes three one-way channels and one push.
+      webPreferences = { preload: path.join(path.dirname(preloadFile), 'overlay-preload.cjs'), contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
       break;
     case 'noHost':
       webPreferences = options.preloadPath ? { ...withPreload } : { contextIsolation: true, sandbox: true, nodeIntegration: false };

@@ -169,6 +169,8 @@ export class ElectronWindows implements HostWindows {
     const page = this.pages.wrap(native.webContents);
     // Pages open no windows unless their owner decides otherwise.
     native.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    // The overlay never leaves its page (links, scripts, dropped files).
+    if (options.profile === 'overlay') native.webContents.on('will-navigate', (e) => e.preventDefault());
     const window = new ElectronWindow(native, page, options.profile);
     this.#windows.set(native, window);
     native.once('closed', () => this.#windows.delete(native));

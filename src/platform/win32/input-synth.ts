@@ -1,5 +1,6 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { NativeModules } from '../native-modules.js';
+import { nodeNativeModules } from '../native-modules.js';
 
 /**
  * Synthesised keyboard and mouse input and the foreground program, through
@@ -72,9 +73,8 @@ export interface KoffiLike {
   alias(name: string, type: unknown): unknown;
 }
 
-function loadKoffi(): KoffiLike {
-  const require = createRequire(import.meta.url);
-  return require('koffi') as KoffiLike;
+function loadKoffi(modules: NativeModules = nodeNativeModules): KoffiLike {
+  return modules.load('koffi') as KoffiLike;
 }
 
 export interface InputTypes {
@@ -205,8 +205,10 @@ export function loadForegroundReader(koffi: KoffiLike = loadKoffi()): Foreground
   };
 }
 
-/** The real bindings. */
-export const win32Input: Win32Input = {
-  loadInput: () => loadInputSynth(),
-  loadForeground: () => loadForegroundReader(),
-};
+/** The real bindings, with koffi from the hub's native module loader. */
+export function win32InputFrom(modules: NativeModules): Win32Input {
+  return {
+    loadInput: () => loadInputSynth(loadKoffi(modules)),
+    loadForeground: () => loadForegroundReader(loadKoffi(modules)),
+  };
+}

@@ -36,7 +36,7 @@ import { Shutdown } from './perform-exit.js';
 import { RunningServices } from './running-services.js';
 import { ServiceExit } from './service-exit.js';
 import type { ExitMode } from './types.js';
-import './channels.js';
+import '../channels.js';
 
 export interface ExitShellOptions {
   host: Pick<Host, 'app' | 'updater'>;
@@ -170,7 +170,7 @@ export class ExitShell implements Disposable {
     return entry;
   }
 
-  /** Registers one of the core exit commands, so `HubApp` can keep its command order. */
+  /** Registers one of the core exit commands, so the shell can keep its command order. */
   registerCoreCommand(name: CoreExitCommand): Disposable {
     const r = this.options.registry;
     switch (name) {

@@ -7,6 +7,8 @@ import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { pcScriptPanel } from './pc-script.js';
 import { pluginsPanel } from './plugins.js';
+import { floatingToolbarPanel } from './floating-toolbar.js';
+import { updatesServicesPanel } from './updates-services.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, pcScriptPanel, pluginsPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, updatesServicesPanel, floatingToolbarPanel, pcScriptPanel, pluginsPanel, invokePanel, pushesPanel];

@@ -1,5 +1,7 @@
 // The plugin panel: install a bundle with a progress bar, the six renderer
 // lookups, removal, and an EXE form that shows each command's answer.
+import type { CommandName } from '../../../kernel/channels.js';
+import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
@@ -42,13 +44,13 @@ export const pluginsPanel: Panel = {
       phase.textContent = `exe ${String(r.phase)} ${String(r.percent)}`;
     });
     const button = (bid: string, text: string, onclick: () => void, primary = false) => el('button', { id: bid, textContent: text, onclick, className: primary ? 'primary' : '' });
-    const lookups: [string, string, () => unknown[]][] = [
-      ['plugin-lookup-floating', 'plugin-get-floating-selection-renderer-path', () => []],
-      ['plugin-lookup-pc-script', 'plugin-get-pc-script-renderer-path', () => []],
-      ['plugin-bundle-floating', 'plugin-bundle-has-floating-renderer', () => [answerPath()]],
-      ['plugin-bundle-pc-script', 'plugin-bundle-has-pc-script-renderer', () => [answerPath()]],
-      ['plugin-id-floating', 'plugin-id-has-floating-renderer', () => [id.input.value]],
-      ['plugin-id-pc-script', 'plugin-id-has-pc-script-renderer', () => [id.input.value]],
+    const lookups: [string, CommandName, () => Promise<unknown>][] = [
+      ['plugin-lookup-floating', 'plugin-get-floating-selection-renderer-path', () => host.invoke('plugin-get-floating-selection-renderer-path')],
+      ['plugin-lookup-pc-script', 'plugin-get-pc-script-renderer-path', () => host.invoke('plugin-get-pc-script-renderer-path')],
+      ['plugin-bundle-floating', 'plugin-bundle-has-floating-renderer', () => host.invoke('plugin-bundle-has-floating-renderer', answerPath())],
+      ['plugin-bundle-pc-script', 'plugin-bundle-has-pc-script-renderer', () => host.invoke('plugin-bundle-has-pc-script-renderer', answerPath())],
+      ['plugin-id-floating', 'plugin-id-has-floating-renderer', () => host.invoke('plugin-id-has-floating-renderer', id.input.value)],
+      ['plugin-id-pc-script', 'plugin-id-has-pc-script-renderer', () => host.invoke('plugin-id-has-pc-script-renderer', id.input.value)],
     ];
     let lastBundle = '';
     const answerPath = () => lastBundle;
@@ -88,7 +90,7 @@ export const pluginsPanel: Panel = {
         bar,
         phase,
       ),
-      el('div', { className: 'row' }, ...lookups.map(([bid, channel, args]) => button(bid, channel.replace(/^plugin-/, ''), () => void run(channel, host.invoke(channel, ...args()))))),
+      el('div', { className: 'row' }, ...lookups.map(([bid, channel, call]) => button(bid, channel.replace(/^plugin-/, ''), () => void run(channel, call())))),
       el('label', { textContent: 'EXE 插件（InstallProbe 与参数，JSON）', htmlFor: 'plugin-exe-json' }),
       exeJson,
       el(
@@ -99,7 +101,7 @@ export const pluginsPanel: Panel = {
         button('plugin-exe-launch', 'launch', () => void run('plugin-exe-launch', host.invoke('plugin-exe-launch', exeArg()))),
         button('plugin-exe-running', 'is-running', () => void run('plugin-exe-is-running', host.invoke('plugin-exe-is-running', exeArg()))),
         button('plugin-exe-quit', 'quit', () => void run('plugin-exe-quit', host.invoke('plugin-exe-quit', exeArg()))),
-        button('plugin-exe-uninstall', 'uninstall', () => void run('plugin-exe-uninstall', host.invoke('plugin-exe-uninstall', { uninstallString: exeArg().uninstallString ?? '', probe: exeArg() }))),
+        button('plugin-exe-uninstall', 'uninstall', () => void run('plugin-exe-uninstall', host.invoke('plugin-exe-uninstall', { uninstallString: String(exeArg().uninstallString ?? ''), probe: exeArg() }))),
       ),
       answer,
     );
