@@ -20,7 +20,7 @@ function field(v: unknown, key: string): unknown {
 
 function finiteOr(v: unknown, fallback: number): number {
   const n = Number(v);
-  return v !== undefined && v !== null && Number.isFinite(n) ? n : fallback;
+  return Number.isFinite(n) ? n : fallback;
 }
 
 const hasLua = (p: string) => /\.lua$/i.test(p);

@@ -192,3 +192,19 @@ test('import and export through the dialogs', async () => {
   assert.equal((h.dialog.calls.at(-1)!.options as { defaultPath: string }).defaultPath, 'script.lua');
   h.done();
 });
+
+test('debug-move and probe-keys on Windows', async () => {
+  const h = withCommands();
+  h.input.asyncDown.add(65).add(6);
+  assert.deepEqual(await h.call('pc-script:probe-keys'), { VK_LBUTTON: false, VK_RBUTTON: false, VK_XBUTTON1: true, VK_XBUTTON2: false, VK_A: true, VK_SPACE: false });
+  for (const arg of [undefined, { dx: 'x', dy: null }, { dx: '4', dy: 2 }]) await h.call('pc-script:debug-move', arg);
+  assert.deepEqual(
+    h.input.batches.map((b) => (b[0] as { mi: { dx: number; dy: number } }).mi).map((m) => [m.dx, m.dy]),
+    [
+      [0, 10],
+      [4, 2],
+    ],
+    'null reads as 0, so the second call moves by (0, 0): nothing',
+  );
+  h.done();
+});
