@@ -1,6 +1,7 @@
 // Builds the pages shipped with the program:
 // - build/pages/page-bridge.js: the HubPage bridge script (page globals)
 // - resources/main/app.asar (+ .verify.json): the built-in page, the hub console
+// - resources/public/notification/: the notification and tray pop-up pages
 // - further bundles that features register in PAGE_BUNDLES below
 import { build } from 'esbuild';
 import { createPackage } from '@electron/asar';
@@ -88,9 +89,19 @@ async function buildOverlay() {
   }
 }
 
+/** The notification pages, beside the public assets (the page loads its files relative to itself). */
+async function buildNotificationPages(target = join(root, 'resources', 'public', 'notification')) {
+  await mkdir(target, { recursive: true });
+  await bundle('src/pages/notification/main.ts', join(target, 'notification.js').slice(root.length + 1));
+  await cp(join(root, 'src/pages/notification/index.html'), join(target, 'index.html'));
+  await cp(join(root, 'src/pages/notification/notification.css'), join(target, 'notification.css'));
+  await cp(join(root, 'resources/public/icons/32x32.png'), join(target, 'icon.png'));
+}
+
 await Promise.all(PAGE_BUNDLES.map(([entry, output]) => bundle(entry, output)));
 await buildHubConsole();
 await buildOverlay();
+await buildNotificationPages();
 
 const hidWorker = join(root, 'scripts', 'build-hid-worker.mjs');
 if (existsSync(hidWorker)) {

@@ -30,6 +30,7 @@ import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
 import type { Shell } from '../shell/shell.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
+import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
 import type { Features } from './features.js';
@@ -60,6 +61,8 @@ export interface BuildHubOptions {
   audioModule?: AudioModulePort;
   /** Synthesised input and the foreground program (tests pass a fake). */
   win32Input?: Win32Input;
+  /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
+  headset?: HeadsetOptions;
 }
 
 export interface Hub {
@@ -146,6 +149,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     fetch: o.fetch,
     audioModule: o.audioModule,
     win32Input: o.win32Input,
+    headset: o.headset,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

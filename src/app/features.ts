@@ -24,7 +24,7 @@ import { wireScriptTools } from '../input-tools/wire.js';
 import type { ScriptToolsFeature } from '../input-tools/wire.js';
 import type { Win32Input } from '../platform/win32/input-synth.js';
 import { win32InputFrom } from '../platform/win32/input-synth.js';
-import type { HeadsetFeature } from '../headset/wire.js';
+import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
 import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 
@@ -42,6 +42,8 @@ export interface FeatureOptions {
   audioModule?: AudioModulePort;
   /** Synthesised input and the foreground program (a fake in tests). */
   win32Input?: Win32Input;
+  /** Headset driver seams (the demo's fake Windows and THX service). */
+  headset?: HeadsetOptions;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -74,7 +76,7 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
-  const headset = wireHeadset(ctx);
+  const headset = wireHeadset(ctx, o.headset);
   const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {

@@ -9,6 +9,21 @@ import { pcScriptPanel } from './pc-script.js';
 import { pluginsPanel } from './plugins.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
+import { trayPanel } from './tray.js';
+import { headsetPanel } from './headset.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, updatesServicesPanel, floatingToolbarPanel, pcScriptPanel, pluginsPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [
+  settingsPanel,
+  exitPromptPanel,
+  dotScreenPanel,
+  lightingPanel,
+  trayPanel,
+  headsetPanel,
+  updatesServicesPanel,
+  floatingToolbarPanel,
+  pcScriptPanel,
+  pluginsPanel,
+  invokePanel,
+  pushesPanel,
+];

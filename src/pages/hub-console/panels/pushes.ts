@@ -19,6 +19,13 @@ const DECLARED: Record<PushName, true> = {
   'floating-toolbar-overlay-set-text': true,
   uiPackageDownloadSuccess: true,
   'drex-music-data': true,
+  'tray-tooltip:refresh': true,
+  'featch-tary-menu': true,
+  'notification-received': true,
+  'notification-path': true,
+  'headset-audio-operation': true,
+  'headset-driver-release-query': true,
+  'headset-driver-upgrade-confirm': true,
   'plugin-exe-install-progress': true,
   'plugin-install-bundle-progress': true,
 };
