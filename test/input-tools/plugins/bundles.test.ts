@@ -38,9 +38,9 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function harness() {
+function harness(idleMs = 10_000) {
   const log = new MemoryLogger();
-  const bundles = new PluginBundles({ userData: path.join(dir, 'user'), temp: path.join(dir, 'temp'), fetch: (u, i) => fetch(u, i), clock: systemClock, log, idleMs: 200 });
+  const bundles = new PluginBundles({ userData: path.join(dir, 'user'), temp: path.join(dir, 'temp'), fetch: (u, i) => fetch(u, i), clock: systemClock, log, idleMs });
   const pushes: BundleProgress[] = [];
   return { log, bundles, pushes, push: (p: BundleProgress) => pushes.push(p) };
 }
@@ -86,10 +86,10 @@ test('bundle requests that fail: names, digest, URL, scheme, status; nothing is 
     [{ ...ok, zipUrl: 'ftp://h/x.zip' }, '不支持的下载协议: ftp'],
     [{ ...ok, zipUrl: `${server.base}/404` }, `下载失败 HTTP 404（链接无效或文件已删除，请检查 Hub 下载地址/CDN 路径）\nURL: ${server.base}/404`],
     [{ ...ok, zipUrl: `${server.base}/r/6` }, '下载重定向次数过多'],
-    [{ ...ok, zipUrl: `${server.base}/stall` }, `下载超时（60 秒无数据）\nURL: ${server.base}/stall`],
     [{ ...ok, sha256: 'b'.repeat(64) }, `sha256 不匹配: 期望 ${'b'.repeat(64)}，实际 ${sha(server.file)}`],
   ];
   for (const [req, message] of cases) await assert.rejects(h.bundles.install(req, h.push), { message });
+  await assert.rejects(harness(200).bundles.install({ ...ok, zipUrl: `${server.base}/stall` }, h.push), { message: `下载超时（60 秒无数据）\nURL: ${server.base}/stall` });
   assert.deepEqual(server.requests.filter((r) => r.url === '/file').length, 1, 'only the digest case downloaded');
   assert.ok(h.log.has('[plugin-install] 失败', 'error'));
   assert.deepEqual(fs.readdirSync(path.join(dir, 'temp')), []);

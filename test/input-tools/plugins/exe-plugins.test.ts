@@ -50,7 +50,8 @@ function harness(o: { platform?: NodeJS.Platform; clock?: Clock; idleMs?: number
     shell: { openPath: async (p) => (opened.push(p), p.includes('bad') ? 'Failed to open' : '') },
     userData: dir,
     exists: win.exists,
-    idleMs: o.idleMs,
+    // The fake clock runs ahead of real I/O here; only the stall case uses a short limit (on the real clock).
+    idleMs: o.idleMs ?? 1e9,
   });
   const pushes: ExeProgress[] = [];
   return { clock, launcher, win, log, exe, pushes, opened, push: (p: ExeProgress) => pushes.push(p) };
