@@ -113,12 +113,22 @@ export function removeStrayTempFiles(target: string): void {
  * For files other processes read: the content is written to "name.partial"
  * and moved into place only when complete.
  */
-export async function writeViaPartial(target: string, write: (partialPath: string) => Promise<void>): Promise<void> {
+export async function writeViaPartial(target: string, write: (partialPath: string) => Promise<void>, options: { platform?: NodeJS.Platform } = {}): Promise<void> {
   const partial = `${target}.partial`;
+  const platform = options.platform ?? process.platform;
   await fsp.mkdir(path.dirname(target), { recursive: true });
   try {
     await write(partial);
-    await fsp.rename(partial, target);
+    // On win32 the reader may hold the target open for a moment.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await fsp.rename(partial, target);
+        break;
+      } catch (err) {
+        if (platform !== 'win32' || attempt >= 5 || !RETRYABLE.has(errorCode(err) ?? '')) throw err;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
   } finally {
     await fsp.rm(partial, { force: true }).catch(() => undefined);
   }
