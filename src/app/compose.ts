@@ -29,7 +29,7 @@ import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
-import type { Features } from './features.js';
+import type { FeatureOptions, Features } from './features.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -53,6 +53,8 @@ export interface BuildHubOptions {
   runner?: ProcessRunner;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** The maker's game modules (tests pass fakes). */
+  game?: FeatureOptions['game'];
 }
 
 export interface Hub {
@@ -137,6 +139,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    game: o.game,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -21,6 +21,8 @@ import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
 import type { HeadsetFeature } from '../headset/wire.js';
+import { wireGame } from '../game/wiring.js';
+import type { GameFeature, GameWireOptions } from '../game/wiring.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -34,6 +36,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests replace the maker's game modules. */
+  game?: Omit<GameWireOptions, 'lighting'>;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -46,6 +50,7 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly game: GameFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -63,13 +68,15 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
   const headset = wireHeadset(ctx);
+  const game = wireGame(ctx, { ...o.game, lighting: lighting.rhythm });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, agent],
+    list: [devices, ...extra, shell, lighting, headset, game, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    game,
   };
 }

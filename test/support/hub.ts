@@ -11,7 +11,7 @@ import type { ProcessRunner } from '../../src/platform/process.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilSettled } from './until.js';
@@ -66,6 +66,10 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
+  /** The maker's game modules; none by default. */
+  game?: BuildHubOptions['game'];
+  /** Added to the hub's environment variables. */
+  env?: Record<string, string>;
 }
 
 export interface MemoryHub extends Hub {
@@ -123,7 +127,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const info: PlatformInfo = {
     ...currentPlatform(),
     platform,
-    env: { PATH: '/usr/bin' },
+    env: { PATH: '/usr/bin', ...o.env },
     argv: o.argv ?? ['hub'],
     homedir: dirs.home,
     tmpdir: dirs.temp,
@@ -134,7 +138,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule() });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule(), game: o.game });
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) {
       await clock.tickAsync(ms / 5);
