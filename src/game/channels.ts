@@ -1,4 +1,5 @@
 /** The game integration's channels: the auto-switch monitor, executable info and their pushes. */
+import type {} from '../kernel/channels.js';
 
 /** What the HubPage binds to an executable; only `name` (a pattern) is read here. */
 export interface GameConfig {

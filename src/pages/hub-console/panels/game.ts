@@ -1,0 +1,189 @@
+// The game panel: the game event helper ("gameEventDetect" through the method
+// bridge), the auto-switch monitor ("gameAuto_*"), executable info
+// ("gameEngine_*"), the last pushes of each game channel, and with the
+// development fakes buttons that play the game helper and the activity monitor.
+import type { PageHost } from '../../bridge/page-globals.js';
+import type { ActivityContextRecord, GameEventDetectAnswers } from '../../../game/channels.js';
+import type { Panel } from '../host.js';
+import { card, el, show } from '../host.js';
+
+export const GAME_PUSHES = ['game-event', 'game-detection-event', 'game-mouse-activity'] as const;
+export type GamePush = (typeof GAME_PUSHES)[number];
+export const KEPT_PUSHES = 20;
+export const DETECT_OPERATIONS = Object.keys({
+  startMonitoring: 1,
+  stopMonitoring: 1,
+  getStatus: 1,
+  getProfileInfo: 1,
+  isAdmin: 1,
+  ensureModelPack: 1,
+  getAssetsRoot: 1,
+  getModelPackDir: 1,
+  getProfilePath: 1,
+  readProfileVersion: 1,
+  fetchRemoteModelPackMeta: 1,
+  handleKillEffectState: 1,
+} satisfies Record<keyof GameEventDetectAnswers, 1>) as (keyof GameEventDetectAnswers)[];
+
+const PNG_DATA = 'data:image/png;base64,';
+
+/** Only our own PNG data URLs go into an <img>. */
+export function safeIcon(icon: unknown): string | null {
+  return typeof icon === 'string' && icon.startsWith(PNG_DATA) ? icon : null;
+}
+
+export interface GameView {
+  pushes(channel: GamePush, list: readonly unknown[]): void;
+}
+
+/** The panel's logic, apart from the page: pushes kept newest first, the last context, the calls. */
+export function gameAgent(host: PageHost, view: GameView) {
+  const kept = new Map<GamePush, unknown[]>(GAME_PUSHES.map((c) => [c, []]));
+  let lastContext: ActivityContextRecord | null = null;
+  const offs = GAME_PUSHES.map((channel) =>
+    host.on(channel, (payload) => {
+      const list = kept.get(channel)!;
+      list.unshift(payload);
+      list.length = Math.min(list.length, KEPT_PUSHES);
+      const data = (payload as { data?: unknown } | null)?.data;
+      if (channel === 'game-detection-event') lastContext = ((data as { context?: ActivityContextRecord } | undefined)?.context ?? null);
+      if (channel === 'game-mouse-activity' && data) lastContext = data as ActivityContextRecord;
+      view.pushes(channel, list);
+    }),
+  );
+  return {
+    detect: (method: string, args: unknown[]) => host.invoke('zuv-main-process-message', 'gameEventDetect', method, args),
+    command: (channel: string, ...args: unknown[]) => host.invoke(channel, ...args),
+    lastContext: () => lastContext,
+    /** Sends the last context back: is it still current? */
+    isCurrent: () => (lastContext ? host.invoke('gameAuto_isCurrent', lastContext) : Promise.resolve(false)),
+    pushes: (channel: GamePush) => [...kept.get(channel)!],
+    dispose: () => offs.forEach((off) => off()),
+  };
+}
+
+function parseJson(text: string): unknown {
+  return text.trim() === '' ? undefined : JSON.parse(text);
+}
+
+export const gamePanel: Panel = {
+  mount(grid, host) {
+    const { root, body } = card('Game', true);
+    const lists = new Map<GamePush, HTMLElement>();
+    const agent = gameAgent(host, {
+      pushes(channel, list) {
+        lists.get(channel)?.replaceChildren(...list.map((p) => el('div', { className: 'push', textContent: show(p) })));
+      },
+    });
+    const answer = (id: string) => el('pre', { className: 'answer', id });
+    const run = async (out: HTMLElement, call: () => Promise<unknown>) => {
+      out.textContent = '…';
+      try {
+        out.textContent = show(await call());
+      } catch (err) {
+        out.textContent = 'error: ' + (err instanceof Error ? err.message : String(err));
+      }
+    };
+
+    // Status of both.
+    const statusOut = answer('game-status');
+    const refresh = () =>
+      run(statusOut, async () => ({ gameEventDetect: await agent.detect('getStatus', []), gameAuto: await agent.command('gameAuto_getStatus') }));
+
+    // The twelve operations, with a JSON list of arguments.
+    const op = el('select', { id: 'game-op' });
+    for (const name of DETECT_OPERATIONS) op.append(el('option', { value: name, textContent: name }));
+    const opArgs = el('input', { id: 'game-op-args', placeholder: 'arguments as JSON list, e.g. [{"profilePath":"p","assetsDir":"a"}]' });
+    const opOut = answer('game-op-answer');
+    const callOp = () => {
+      const started = Date.now();
+      // A model-pack check can take long and has no progress: show its elapsed seconds.
+      const timer = op.value === 'ensureModelPack' ? setInterval(() => (opOut.textContent = `checking… ${Math.round((Date.now() - started) / 1000)} s`), 1000) : null;
+      void run(opOut, async () => agent.detect(op.value, (parseJson(opArgs.value) as unknown[] | undefined) ?? [])).finally(() => timer && clearInterval(timer));
+    };
+
+    // Auto-switch.
+    const configs = el('textarea', { id: 'game-configs', value: '{"C:\\\\Games\\\\Foo\\\\bin\\\\foo.exe":[{"name":"foo"}]}' });
+    const resync = el('input', { id: 'game-resync', type: 'checkbox' });
+    const autoSwitch = el('input', { id: 'game-auto-switch', type: 'checkbox' });
+    const autoOut = answer('game-auto-answer');
+
+    // Executable info.
+    const filePath = el('input', { id: 'game-file', placeholder: 'path of a game file' });
+    const icon = el('img', { id: 'game-icon', alt: '' });
+    icon.width = icon.height = 32;
+    const infoOut = answer('game-info-answer');
+    const describe = (call: () => Promise<unknown>) =>
+      run(infoOut, async () => {
+        const r = await call();
+        const src = safeIcon((r as { data?: { icon?: unknown } } | null)?.data?.icon);
+        if (src) icon.src = src;
+        else icon.removeAttribute('src');
+        return r;
+      });
+
+    // Development fakes.
+    const confidence = el('input', { id: 'game-confidence', type: 'number', value: '0.9' });
+    confidence.step = '0.05';
+    const eventJson = el('input', { id: 'game-event-json', value: '{"id":"assist","name":"assist","timestamp":0,"confidence":1}' });
+    const foreground = el('input', { id: 'game-foreground', value: 'C:\\Games\\Foo\\bin\\foo-win64-shipping.exe' });
+    let revision = 0;
+    const devOut = answer('game-dev-answer');
+
+    const button = (id: string, text: string, onclick: () => unknown) => el('button', { id, textContent: text, onclick: () => void onclick() });
+    const section = (title: string, ...children: (Node | string)[]) => el('div', { className: 'game-section' }, el('h3', { textContent: title }), ...children);
+
+    body.append(
+      section('Status', el('div', { className: 'row' }, button('game-refresh', 'Refresh', refresh)), statusOut),
+      section('gameEventDetect', el('div', { className: 'row' }, op, opArgs, button('game-op-call', 'Call', callOp)), opOut),
+      section(
+        'Auto-switch',
+        configs,
+        el(
+          'div',
+          { className: 'row' },
+          el('label', { className: 'switch' }, resync, ' resync'),
+          button('game-auto-start', 'Start', () => run(autoOut, async () => agent.command('gameAuto_startMonitoring', { gameConfigs: parseJson(configs.value), resync: resync.checked }))),
+          button('game-auto-stop', 'Stop', () => run(autoOut, () => agent.command('gameAuto_stopMonitoring'))),
+          button('game-auto-current', 'Is current?', () => run(autoOut, async () => ({ context: agent.lastContext(), current: await agent.isCurrent() }))),
+          el('label', { className: 'switch' }, autoSwitch, ' auto switch'),
+        ),
+        autoOut,
+      ),
+      section(
+        'Executable',
+        el('div', { className: 'row' }, filePath, button('game-info', 'Describe', () => describe(() => agent.command('gameEngine_getAppInfo', { filePath: filePath.value }))), button('game-select', 'Select…', () => describe(() => agent.command('gameEngine_selectExecutable'))), icon),
+        infoOut,
+      ),
+      section(
+        'Development fakes',
+        el(
+          'div',
+          { className: 'row' },
+          'confidence ',
+          confidence,
+          button('game-emit-kill', 'Emit kill', () => run(devOut, () => agent.command('dev:game:emit-event', { event: { id: 'kill', name: 'kill', timestamp: Date.now(), confidence: Number(confidence.value) } }))),
+        ),
+        el('div', { className: 'row' }, eventJson, button('game-emit-event', 'Emit event', () => run(devOut, async () => agent.command('dev:game:emit-event', { event: parseJson(eventJson.value) })))),
+        el(
+          'div',
+          { className: 'row' },
+          foreground,
+          button('game-emit-foreground', 'Foreground', () => run(devOut, () => agent.command('dev:game:emit-activity', { kind: 'foreground', revision: ++revision, appPath: foreground.value }))),
+          button('game-emit-mouse', 'Mouse', () => run(devOut, () => agent.command('dev:game:emit-activity', { kind: 'mouse', revision, appPath: foreground.value }))),
+        ),
+        devOut,
+      ),
+    );
+    autoSwitch.onchange = () => void agent.command('gameAuto_setAutoSwitchEnabled', autoSwitch.checked);
+    const pushRow = el('div', { className: 'row game-pushes' });
+    for (const channel of GAME_PUSHES) {
+      const list = el('div', { className: 'log', id: `game-pushes-${channel}` });
+      lists.set(channel, list);
+      pushRow.append(el('div', { className: 'game-push-list' }, el('h3', { textContent: channel }), list));
+    }
+    body.append(pushRow);
+    grid.append(root);
+    void refresh();
+  },
+};
