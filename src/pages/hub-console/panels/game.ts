@@ -6,6 +6,7 @@ import type { PageHost } from '../../bridge/page-globals.js';
 import type { ActivityContextRecord, GameEventDetectAnswers } from '../../../game/channels.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
+import { DEMO_EFFECT_SETS } from './lighting-demo.js';
 
 export const GAME_PUSHES = ['game-event', 'game-detection-event', 'game-mouse-activity'] as const;
 export type GamePush = (typeof GAME_PUSHES)[number];
@@ -112,6 +113,7 @@ export const gamePanel: Panel = {
     const filePath = el('input', { id: 'game-file', placeholder: 'path of a game file' });
     const icon = el('img', { id: 'game-icon', alt: '' });
     icon.width = icon.height = 32;
+    icon.hidden = true;
     const infoOut = answer('game-info-answer');
     const describe = (call: () => Promise<unknown>) =>
       run(infoOut, async () => {
@@ -119,6 +121,7 @@ export const gamePanel: Panel = {
         const src = safeIcon((r as { data?: { icon?: unknown } } | null)?.data?.icon);
         if (src) icon.src = src;
         else icon.removeAttribute('src');
+        icon.hidden = !src;
         return r;
       });
 
@@ -134,7 +137,18 @@ export const gamePanel: Panel = {
     const section = (title: string, ...children: (Node | string)[]) => el('div', { className: 'game-section' }, el('h3', { textContent: title }), ...children);
 
     body.append(
-      section('Status', el('div', { className: 'row' }, button('game-refresh', 'Refresh', refresh)), statusOut),
+      section(
+        'Status',
+        el(
+          'div',
+          { className: 'row' },
+          button('game-refresh', 'Refresh', refresh),
+          // The renderer reports the kill-effect state on a sync: this starts the model pack check and monitoring.
+          button('game-sync-kill', 'Sync kill effect', () => agent.command('musicRhythm_syncEffects', DEMO_EFFECT_SETS.kill.data).then(refresh, refresh)),
+          button('game-sync-none', 'Sync no effects', () => agent.command('musicRhythm_syncEffects', DEMO_EFFECT_SETS.none.data).then(refresh, refresh)),
+        ),
+        statusOut,
+      ),
       section('gameEventDetect', el('div', { className: 'row' }, op, opArgs, button('game-op-call', 'Call', callOp)), opOut),
       section(
         'Auto-switch',
@@ -176,11 +190,16 @@ export const gamePanel: Panel = {
       ),
     );
     autoSwitch.onchange = () => void agent.command('gameAuto_setAutoSwitchEnabled', autoSwitch.checked);
+    for (const input of [opArgs, filePath, eventJson, foreground]) input.style.cssText = 'flex:1;min-width:220px';
+    configs.style.cssText = 'width:100%;min-height:48px;box-sizing:border-box';
     const pushRow = el('div', { className: 'row game-pushes' });
+    pushRow.style.cssText = 'align-items:flex-start;flex-wrap:nowrap';
     for (const channel of GAME_PUSHES) {
       const list = el('div', { className: 'log', id: `game-pushes-${channel}` });
       lists.set(channel, list);
-      pushRow.append(el('div', { className: 'game-push-list' }, el('h3', { textContent: channel }), list));
+      const column = el('div', { className: 'game-push-list' }, el('h3', { textContent: channel }), list);
+      column.style.cssText = 'flex:1;min-width:0';
+      pushRow.append(column);
     }
     body.append(pushRow);
     grid.append(root);
