@@ -18,6 +18,7 @@ export const MODEL_PACK_LIST_PATH = `/firmware/${MODEL_VID}/${MODEL_PID}/${MODEL
 export const BAD_ENTRY_NAME = '模型包包含非法路径';
 const PROFILE_SUFFIX = `model_pack/${MODEL_GAME}.json`;
 const DOWNLOAD_IDLE_MS = 30_000;
+const EXTRACT_CONCURRENCY = 16;
 
 export interface PackEntry {
   readonly name: string;
@@ -140,13 +141,34 @@ export class ModelPack {
       if (!isStrictlyInside(flavour, assetsRoot, target)) throw new Error(BAD_ENTRY_NAME);
       plan.push({ entry, target, folder: name.endsWith('/') });
     }
+    // Folders first, then the files a few at a time; a name given twice is written once, with its last entry,
+    // which is what writing them in archive order leaves behind.
+    const folders = new Set<string>();
+    const last = new Map<string, { entry: PackEntry; target: string }>();
     for (const { entry, target, folder } of plan) {
-      if (folder) {
-        await fsp.mkdir(target, { recursive: true });
-        continue;
+      const key = this.o.platform === 'win32' ? target.toLowerCase() : target;
+      if (folder) folders.add(target);
+      else {
+        last.delete(key);
+        last.set(key, { entry, target });
+        folders.add(flavour.dirname(target));
       }
-      await fsp.mkdir(flavour.dirname(target), { recursive: true });
-      await writeViaPartial(target, async (partial) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' })), { platform: this.o.platform });
     }
+    for (const folder of folders) await fsp.mkdir(folder, { recursive: true });
+    const queue = [...last.values()];
+    const worker = async () => {
+      for (let job = queue.shift(); job; job = queue.shift()) {
+        const { entry, target } = job;
+        try {
+          await writeViaPartial(target, async (partial) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' })), { platform: this.o.platform, folderExists: true });
+        } catch (err) {
+          queue.length = 0;
+          throw err;
+        }
+      }
+    };
+    const results = await Promise.allSettled(Array.from({ length: Math.min(EXTRACT_CONCURRENCY, queue.length) }, worker));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 }

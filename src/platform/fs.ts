@@ -113,10 +113,14 @@ export function removeStrayTempFiles(target: string): void {
  * For files other processes read: the content is written to "name.partial"
  * and moved into place only when complete.
  */
-export async function writeViaPartial(target: string, write: (partialPath: string) => Promise<void>, options: { platform?: NodeJS.Platform } = {}): Promise<void> {
+export async function writeViaPartial(
+  target: string,
+  write: (partialPath: string) => Promise<void>,
+  options: { platform?: NodeJS.Platform; /** The caller made the folder already. */ folderExists?: boolean } = {},
+): Promise<void> {
   const partial = `${target}.partial`;
   const platform = options.platform ?? process.platform;
-  await fsp.mkdir(path.dirname(target), { recursive: true });
+  if (!options.folderExists) await fsp.mkdir(path.dirname(target), { recursive: true });
   try {
     await write(partial);
     // On win32 the reader may hold the target open for a moment.
@@ -129,7 +133,8 @@ export async function writeViaPartial(target: string, write: (partialPath: strin
         await new Promise((r) => setTimeout(r, 20));
       }
     }
-  } finally {
+  } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => undefined);
+    throw err;
   }
 }
