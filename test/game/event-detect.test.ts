@@ -262,6 +262,22 @@ test('without a local profile the pack is extracted through ".partial" files', a
   }
 });
 
+test('a name given twice ends with its last entry; a write that fails leaves no ".partial" behind', async () => {
+  const f = await fixture();
+  try {
+    f.cloud.setPack(rawZip([{ name: 'model_pack/valorant.json', data: '{"version":"1"}' }, { name: 'model_pack/valorant.json', data: '{"version":"2"}', method: 8 }]));
+    assert.equal((await f.d.ensureModelPack()).success, true);
+    assert.equal(fs.readFileSync(f.d.profilePath, 'utf8'), '{"version":"2"}');
+
+    f.cloud.setPack(rawZip([{ name: 'model_pack/blocked/' }, { name: 'model_pack/blocked', data: 'x' }, { name: 'model_pack/valorant.json', data: '{"version":"3"}' }]));
+    const r = await f.d.ensureModelPack();
+    assert.equal(r.success, false);
+    assert.deepEqual(files(f.d.assetsRoot).filter((n) => n.endsWith('.partial')), []);
+  } finally {
+    await f.done();
+  }
+});
+
 test('model pack failures answer their text and leave monitoring off', async (t) => {
   const cases: { name: string; arrange: (c: LoopbackCloud) => Promise<void>; message: string | RegExp; packRequests: number }[] = [
     { name: 'empty list', arrange: async (c) => c.setList({ data: [] }), message: '固件平台未返回模型包下载地址', packRequests: 0 },
