@@ -12,8 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
-import { ModelPack } from '../src/game/model-pack.js';
-import { openZipBuffer } from '../src/platform/archive.js';
+import { ModelPack, openPackArchive } from '../src/game/model-pack.js';
 
 const TOTAL = Number(process.env.BENCH_MB ?? 50) * 1024 * 1024;
 const ENTRIES = 400;
@@ -45,19 +44,19 @@ async function child(archiveFile: string, out: string): Promise<void> {
     assetsRoot: path.join(out, 'assets'),
     cloudBase: '',
     fetch: () => Promise.reject(new Error('offline')),
-    openArchive: openZipBuffer,
+    openArchive: openPackArchive,
     log: { info() {}, warn() {}, error() {} },
   });
   loop.enable();
   const t0 = performance.now();
-  const archive = await openZipBuffer(zip);
+  const archive = await openPackArchive(zip);
   await pack.extract(archive);
   archive.close();
   const time = performance.now() - t0;
   loop.disable();
   const rssAfter = process.resourceUsage().maxRSS * 1024;
   // The baseline writes as many bytes as the extraction did, in one file.
-  const content = Buffer.alloc(archive.entries.reduce((n, e) => n + e.uncompressedSize, 0), 1);
+  const content = Buffer.alloc(TOTAL, 1);
   const b0 = performance.now();
   await fs.promises.writeFile(path.join(out, 'plain.bin'), content);
   const base = performance.now() - b0;

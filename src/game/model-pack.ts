@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { Logger } from '../platform/logger.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { FetchBytesOptions } from '../platform/http.js';
-import { checkEntryName } from '../platform/archive.js';
+import { checkEntryName, openArchive } from '../platform/archive.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { writeViaPartial } from '../platform/fs.js';
 import { isPlainRecord } from '../base/errors.js';
@@ -19,6 +19,7 @@ export const BAD_ENTRY_NAME = '模型包包含非法路径';
 const PROFILE_SUFFIX = `model_pack/${MODEL_GAME}.json`;
 const DOWNLOAD_IDLE_MS = 30_000;
 const EXTRACT_CONCURRENCY = 16;
+const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 export interface PackEntry {
   readonly name: string;
@@ -29,6 +30,15 @@ export interface PackEntry {
 export interface PackArchive {
   readonly entries: readonly PackEntry[];
   close(): void;
+}
+
+/** The pack as the platform's archive reader opens it; names are judged here, with the pack's own text. */
+export async function openPackArchive(zip: Buffer): Promise<PackArchive> {
+  const archive = await openArchive(zip, { checkNames: false });
+  return {
+    entries: archive.entries.map((e) => ({ name: e.name, read: () => archive.readEntry(e), openReadStream: () => archive.openEntry(e) })),
+    close: () => archive.close(),
+  };
 }
 
 export interface ModelPackOptions {
@@ -134,9 +144,9 @@ export class ModelPack {
       const name = entry.name.replace(/\\/g, '/');
       const parts = name.split('/').filter((p) => p !== '' && p !== '.');
       if (parts.length === 0) continue;
-      // Windows rules on every host; ".." is refused even where it would stay inside.
-      if (parts.includes('..')) throw new Error(BAD_ENTRY_NAME);
-      checkEntryName(name, '', BAD_ENTRY_NAME);
+      // The archive's rule plus what only Windows refuses, on every host: the helper runs there.
+      if ('refused' in checkEntryName(name)) throw new Error(BAD_ENTRY_NAME);
+      if (parts.some((p) => RESERVED_DEVICE.test(p.split('.')[0]!.trimEnd()) || /[. ]$/.test(p))) throw new Error(BAD_ENTRY_NAME);
       const target = flavour.join(assetsRoot, ...parts);
       if (!isStrictlyInside(flavour, assetsRoot, target)) throw new Error(BAD_ENTRY_NAME);
       plan.push({ entry, target, folder: name.endsWith('/') });

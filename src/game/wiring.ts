@@ -14,9 +14,10 @@ import { DisposableStore } from '../base/disposable.js';
 import { isPlainRecord } from '../base/errors.js';
 import { fetchBytes } from '../platform/http.js';
 import type { FetchBytesOptions } from '../platform/http.js';
-import { openZipBuffer } from '../platform/archive.js';
+
 import type { GameEventDetectAnswers, GameHelperEvent } from './channels.js';
 import { GameEventDetect } from './event-detect.js';
+import { openPackArchive } from './model-pack.js';
 import { GameAutoMonitor } from './auto-monitor.js';
 import { GameExecutableInfo } from './executable-info.js';
 import { FakeActivityMonitorFactory, FakeGameHelperClient } from './fakes.js';
@@ -83,7 +84,7 @@ export function wireGame(ctx: HubContext, options: GameWireOptions): GameFeature
     userData: ctx.userData,
     cloudBase: ctx.environment.cloudEndpoint.replace(/\/+$/, ''),
     fetch: options.fetch ?? ((url, o) => fetchBytes(url, o)),
-    openArchive: openZipBuffer,
+    openArchive: openPackArchive,
     killState: (receiver) => options.lighting.setKillStateReceiver(receiver),
     emitGameEvent: (event) => options.lighting.emitGameEvent(event as unknown as Parameters<GameLightingHooks['emitGameEvent']>[0]),
     push: (channel, payload) => pusher.pushNamed(channel, payload),

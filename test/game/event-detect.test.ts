@@ -9,7 +9,7 @@ import { gameEventDetectModule } from '../../src/game/wiring.js';
 import { MethodBridge } from '../../src/kernel/method-bridge.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 import { fetchBytes } from '../../src/platform/http.js';
-import { openZipBuffer } from '../../src/platform/archive.js';
+import { openPackArchive } from '../../src/game/model-pack.js';
 import { rawZip } from '../support/windows/raw-zip.js';
 import { LoopbackCloud, zipOf } from '../support/game-cloud.js';
 import { untilHolds as until } from '../support/until.js';
@@ -43,7 +43,7 @@ async function fixture(opts: { client?: FakeGameHelperClient | null } = {}): Pro
     userData,
     cloudBase: cloud.base,
     fetch: fetchBytes,
-    openArchive: openZipBuffer,
+    openArchive: openPackArchive,
     killState: (r) => {
       receiver = r;
     },
