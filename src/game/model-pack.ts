@@ -18,7 +18,7 @@ export const MODEL_PACK_LIST_PATH = `/firmware/${MODEL_VID}/${MODEL_PID}/${MODEL
 export const BAD_ENTRY_NAME = '模型包包含非法路径';
 const PROFILE_SUFFIX = `model_pack/${MODEL_GAME}.json`;
 const DOWNLOAD_IDLE_MS = 30_000;
-const EXTRACT_CONCURRENCY = 16;
+const EXTRACT_CONCURRENCY = 4;
 const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 export interface PackEntry {
