@@ -3,13 +3,16 @@ import assert from 'node:assert/strict';
 import { GameAutoMonitor } from '../../src/game/auto-monitor.js';
 import { FakeActivityMonitorFactory } from '../../src/game/fakes.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
-import { RunningServices } from '../../src/shell/exit/running-services.js';
 
 function fixture() {
   const monitors = new FakeActivityMonitorFactory();
   const pushes: [string, { data: Record<string, unknown> }][] = [];
   const log = new MemoryLogger();
-  const services = new RunningServices(log);
+  const readers = new Map<string, () => boolean>();
+  const services = {
+    register: (name: 'auto-onboard-switch', read: () => boolean) => (readers.set(name, read), { dispose: () => readers.delete(name) }),
+    list: () => [...readers].filter(([, read]) => read()).map(([name]) => name),
+  };
   let beforeQuit: (() => void) | null = null;
   const auto = new GameAutoMonitor({
     monitors: monitors.create,
