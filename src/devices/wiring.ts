@@ -34,6 +34,7 @@ import { loadKeyLinkerController, type KeyLinkerLibController } from './key-link
 import { KeyLinkerWrapper } from './key-linker/wrapper.js';
 
 import { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
+import './channels.js';
 
 export { KEY_LINKER_MODULE };
 
