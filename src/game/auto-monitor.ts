@@ -3,6 +3,7 @@ import type { Disposable } from '../base/disposable.js';
 import { DisposableStore } from '../base/disposable.js';
 import { isPlainRecord } from '../base/errors.js';
 import type { ActivityMonitor, ActivityMonitorFactory } from '../kernel/maker-libraries.js';
+import type { PushArgs } from '../kernel/channels.js';
 import type { ActivityContextRecord } from './channels.js';
 import { matchBinding } from './match.js';
 import type { PatternCache } from './match.js';
@@ -14,14 +15,11 @@ interface ForegroundRecord {
   [key: string]: unknown;
 }
 
-export interface GameAutoPushes {
-  'game-detection-event': { type: 'message'; data: { matchedConfig: unknown[]; result: unknown; context: ActivityContextRecord } };
-  'game-mouse-activity': { type: 'message'; data: ActivityContextRecord };
-}
+type GameAutoPush = 'game-detection-event' | 'game-mouse-activity';
 
 export interface GameAutoMonitorOptions {
   monitors: ActivityMonitorFactory;
-  push: <K extends keyof GameAutoPushes>(channel: K, payload: GameAutoPushes[K]) => void;
+  push: <K extends GameAutoPush>(channel: K, ...args: PushArgs<K>) => void;
   /** The platform's before-quit. */
   onBeforeQuit: (listener: () => void) => () => void;
   /** The exit prompt's list of running background services. */

@@ -47,6 +47,9 @@ export interface GameEventDetectAnswers {
 }
 
 declare module '../kernel/channels.js' {
+  interface BridgeModules {
+    gameEventDetect: keyof GameEventDetectAnswers;
+  }
   interface Commands {
     'gameAuto_setAutoSwitchEnabled': { args: [enabled: boolean]; result: void; policy: 'hub' };
     'gameAuto_startMonitoring': { args: [options: { gameConfigs?: Record<string, GameConfig[]>; resync?: boolean }]; result: { success: true }; policy: 'hub' };

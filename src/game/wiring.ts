@@ -9,7 +9,7 @@ import type { HubContext, HubFeature } from '../kernel/feature.js';
 import type { ActivityMonitorFactory, GameHelperClient } from '../kernel/maker-libraries.js';
 import { createGameHelperClient, loadActivityMonitorFactory } from '../kernel/maker-libraries.js';
 import { bridgeModule } from '../kernel/method-bridge.js';
-import type { BridgeMethod } from '../kernel/method-bridge.js';
+import type { BridgeMethod, BridgeModule } from '../kernel/method-bridge.js';
 import { DisposableStore } from '../base/disposable.js';
 import { isPlainRecord } from '../base/errors.js';
 import { fetchBytes } from '../platform/http.js';
@@ -22,7 +22,7 @@ import { GameAutoMonitor } from './auto-monitor.js';
 import { GameExecutableInfo } from './executable-info.js';
 import { FakeActivityMonitorFactory, FakeGameHelperClient } from './fakes.js';
 
-export const GAME_EVENT_MODULE = 'gameEventDetect';
+export const GAME_EVENT_MODULE = 'gameEventDetect' as const;
 
 /** What the lighting offers the game helper client: the renderer's kill-state report and game-event sink. */
 export interface GameLightingHooks {
@@ -49,7 +49,7 @@ export interface GameFeature extends HubFeature {
 type Answers = GameEventDetectAnswers;
 
 /** The twelve operations, nothing else: names absent here answer "Unknown method". */
-export function gameEventDetectModule(d: GameEventDetect) {
+export function gameEventDetectModule(d: GameEventDetect): BridgeModule<typeof GAME_EVENT_MODULE> {
   const withArgs = (call: (...args: unknown[]) => unknown): BridgeMethod => ({ takesArgs: true, call });
   const noArgs = (call: () => unknown): BridgeMethod => ({ takesArgs: false, call });
   const table: Record<keyof Answers, BridgeMethod> = {
@@ -92,11 +92,11 @@ export function wireGame(ctx: HubContext, options: GameWireOptions): GameFeature
     log,
   });
   owned.addFn(() => detect.dispose());
-  ctx.bridge.register(GAME_EVENT_MODULE, gameEventDetectModule(detect));
+  owned.add(ctx.bridge.register(GAME_EVENT_MODULE, gameEventDetectModule(detect)));
 
   const auto = new GameAutoMonitor({
     monitors,
-    push: (channel, payload) => pusher.pushNamed(channel, payload),
+    push: pusher.pushNamed.bind(pusher),
     onBeforeQuit: (fn) => host.app.on('before-quit', () => fn()),
     services: ctx.backgroundServices,
     log,

@@ -2,8 +2,8 @@
 // bridge), the auto-switch monitor ("gameAuto_*"), executable info
 // ("gameEngine_*"), the last pushes of each game channel, and with the
 // development fakes buttons that play the game helper and the activity monitor.
-import type { PageHost } from '../../bridge/page-globals.js';
-import type { ActivityContextRecord, GameEventDetectAnswers } from '../../../game/channels.js';
+import type { PageHost } from '../../bridge/page-host.js';
+import type { ActivityContextRecord, GameConfig, GameEventDetectAnswers } from '../../../game/channels.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 import { DEMO_EFFECT_SETS } from './lighting-demo.js';
@@ -41,20 +41,34 @@ export interface GameView {
 export function gameAgent(host: PageHost, view: GameView) {
   const kept = new Map<GamePush, unknown[]>(GAME_PUSHES.map((c) => [c, []]));
   let lastContext: ActivityContextRecord | null = null;
-  const offs = GAME_PUSHES.map((channel) =>
-    host.on(channel, (payload) => {
-      const list = kept.get(channel)!;
-      list.unshift(payload);
-      list.length = Math.min(list.length, KEPT_PUSHES);
-      const data = (payload as { data?: unknown } | null)?.data;
-      if (channel === 'game-detection-event') lastContext = ((data as { context?: ActivityContextRecord } | undefined)?.context ?? null);
-      if (channel === 'game-mouse-activity' && data) lastContext = data as ActivityContextRecord;
-      view.pushes(channel, list);
+  const keep = (channel: GamePush, payload: unknown) => {
+    const list = kept.get(channel)!;
+    list.unshift(payload);
+    list.length = Math.min(list.length, KEPT_PUSHES);
+    view.pushes(channel, list);
+  };
+  const offs = [
+    host.on('game-event', (p) => keep('game-event', p)),
+    host.on('game-detection-event', (p) => {
+      lastContext = p?.data?.context ?? null;
+      keep('game-detection-event', p);
     }),
-  );
+    host.on('game-mouse-activity', (p) => {
+      if (p?.data) lastContext = p.data;
+      keep('game-mouse-activity', p);
+    }),
+  ];
   return {
-    detect: (method: string, args: unknown[]) => host.invoke('zuv-main-process-message', 'gameEventDetect', method, args),
-    command: (channel: string, ...args: unknown[]) => host.invoke(channel, ...args),
+    detect: (method: keyof GameEventDetectAnswers, args: unknown[]) => host.invoke('zuv-main-process-message', 'gameEventDetect', method, args),
+    autoStatus: () => host.invoke('gameAuto_getStatus'),
+    startAuto: (gameConfigs: unknown, resync: boolean) => host.invoke('gameAuto_startMonitoring', { gameConfigs: gameConfigs as Record<string, GameConfig[]>, resync }),
+    stopAuto: () => host.invoke('gameAuto_stopMonitoring'),
+    setAutoSwitch: (flag: boolean) => host.invoke('gameAuto_setAutoSwitchEnabled', flag),
+    appInfo: (filePath: string) => host.invoke('gameEngine_getAppInfo', { filePath }),
+    selectExecutable: () => host.invoke('gameEngine_selectExecutable'),
+    syncEffects: (data: unknown) => host.invoke('musicRhythm_syncEffects', data),
+    emitEvent: (event: unknown) => host.invoke('dev:game:emit-event', { event }),
+    emitActivity: (kind: 'foreground' | 'mouse', revision: number, appPath: string) => host.invoke('dev:game:emit-activity', { kind, revision, appPath }),
     lastContext: () => lastContext,
     /** Sends the last context back: is it still current? */
     isCurrent: () => (lastContext ? host.invoke('gameAuto_isCurrent', lastContext) : Promise.resolve(false)),
@@ -89,7 +103,7 @@ export const gamePanel: Panel = {
     // Status of both.
     const statusOut = answer('game-status');
     const refresh = () =>
-      run(statusOut, async () => ({ gameEventDetect: await agent.detect('getStatus', []), gameAuto: await agent.command('gameAuto_getStatus') }));
+      run(statusOut, async () => ({ gameEventDetect: await agent.detect('getStatus', []), gameAuto: await agent.autoStatus() }));
 
     // The twelve operations, with a JSON list of arguments.
     const op = el('select', { id: 'game-op' });
@@ -100,7 +114,7 @@ export const gamePanel: Panel = {
       const started = Date.now();
       // A model-pack check can take long and has no progress: show its elapsed seconds.
       const timer = op.value === 'ensureModelPack' ? setInterval(() => (opOut.textContent = `checking… ${Math.round((Date.now() - started) / 1000)} s`), 1000) : null;
-      void run(opOut, async () => agent.detect(op.value, (parseJson(opArgs.value) as unknown[] | undefined) ?? [])).finally(() => timer && clearInterval(timer));
+      void run(opOut, async () => agent.detect(op.value as keyof GameEventDetectAnswers, (parseJson(opArgs.value) as unknown[] | undefined) ?? [])).finally(() => timer && clearInterval(timer));
     };
 
     // Auto-switch.
@@ -144,8 +158,8 @@ export const gamePanel: Panel = {
           { className: 'row' },
           button('game-refresh', 'Refresh', refresh),
           // The renderer reports the kill-effect state on a sync: this starts the model pack check and monitoring.
-          button('game-sync-kill', 'Sync kill effect', () => agent.command('musicRhythm_syncEffects', DEMO_EFFECT_SETS.kill.data).then(refresh, refresh)),
-          button('game-sync-none', 'Sync no effects', () => agent.command('musicRhythm_syncEffects', DEMO_EFFECT_SETS.none.data).then(refresh, refresh)),
+          button('game-sync-kill', 'Sync kill effect', () => agent.syncEffects(DEMO_EFFECT_SETS.kill.data).then(refresh, refresh)),
+          button('game-sync-none', 'Sync no effects', () => agent.syncEffects(DEMO_EFFECT_SETS.none.data).then(refresh, refresh)),
         ),
         statusOut,
       ),
@@ -157,8 +171,8 @@ export const gamePanel: Panel = {
           'div',
           { className: 'row' },
           el('label', { className: 'switch' }, resync, ' resync'),
-          button('game-auto-start', 'Start', () => run(autoOut, async () => agent.command('gameAuto_startMonitoring', { gameConfigs: parseJson(configs.value), resync: resync.checked }))),
-          button('game-auto-stop', 'Stop', () => run(autoOut, () => agent.command('gameAuto_stopMonitoring'))),
+          button('game-auto-start', 'Start', () => run(autoOut, async () => agent.startAuto(parseJson(configs.value), resync.checked))),
+          button('game-auto-stop', 'Stop', () => run(autoOut, () => agent.stopAuto())),
           button('game-auto-current', 'Is current?', () => run(autoOut, async () => ({ context: agent.lastContext(), current: await agent.isCurrent() }))),
           el('label', { className: 'switch' }, autoSwitch, ' auto switch'),
         ),
@@ -166,7 +180,7 @@ export const gamePanel: Panel = {
       ),
       section(
         'Executable',
-        el('div', { className: 'row' }, filePath, button('game-info', 'Describe', () => describe(() => agent.command('gameEngine_getAppInfo', { filePath: filePath.value }))), button('game-select', 'Select…', () => describe(() => agent.command('gameEngine_selectExecutable'))), icon),
+        el('div', { className: 'row' }, filePath, button('game-info', 'Describe', () => describe(() => agent.appInfo(filePath.value))), button('game-select', 'Select…', () => describe(() => agent.selectExecutable())), icon),
         infoOut,
       ),
       section(
@@ -176,20 +190,20 @@ export const gamePanel: Panel = {
           { className: 'row' },
           'confidence ',
           confidence,
-          button('game-emit-kill', 'Emit kill', () => run(devOut, () => agent.command('dev:game:emit-event', { event: { id: 'kill', name: 'kill', timestamp: Date.now(), confidence: Number(confidence.value) } }))),
+          button('game-emit-kill', 'Emit kill', () => run(devOut, () => agent.emitEvent({ id: 'kill', name: 'kill', timestamp: Date.now(), confidence: Number(confidence.value) }))),
         ),
-        el('div', { className: 'row' }, eventJson, button('game-emit-event', 'Emit event', () => run(devOut, async () => agent.command('dev:game:emit-event', { event: parseJson(eventJson.value) })))),
+        el('div', { className: 'row' }, eventJson, button('game-emit-event', 'Emit event', () => run(devOut, async () => agent.emitEvent(parseJson(eventJson.value))))),
         el(
           'div',
           { className: 'row' },
           foreground,
-          button('game-emit-foreground', 'Foreground', () => run(devOut, () => agent.command('dev:game:emit-activity', { kind: 'foreground', revision: ++revision, appPath: foreground.value }))),
-          button('game-emit-mouse', 'Mouse', () => run(devOut, () => agent.command('dev:game:emit-activity', { kind: 'mouse', revision, appPath: foreground.value }))),
+          button('game-emit-foreground', 'Foreground', () => run(devOut, () => agent.emitActivity('foreground', ++revision, foreground.value))),
+          button('game-emit-mouse', 'Mouse', () => run(devOut, () => agent.emitActivity('mouse', revision, foreground.value))),
         ),
         devOut,
       ),
     );
-    autoSwitch.onchange = () => void agent.command('gameAuto_setAutoSwitchEnabled', autoSwitch.checked);
+    autoSwitch.onchange = () => void agent.setAutoSwitch(autoSwitch.checked);
     for (const input of [opArgs, filePath, eventJson, foreground]) input.style.cssText = 'flex:1;min-width:220px';
     configs.style.cssText = 'width:100%;min-height:48px;box-sizing:border-box';
     const pushRow = el('div', { className: 'row game-pushes' });

@@ -16,6 +16,9 @@ const DECLARED: Record<PushName, true> = {
   'background-service-exit:dismiss': true,
   musicRhythm_reporting: true,
   'wallpaper-audio-collecting': true,
+  'game-event': true,
+  'game-detection-event': true,
+  'game-mouse-activity': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];

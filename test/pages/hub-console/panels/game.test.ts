@@ -1,17 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { PageHost } from '../../../../src/pages/bridge/page-globals.js';
+import type { PageChannel } from '../../../../src/pages/bridge/page-globals.js';
+import { typedHost } from '../../../../src/pages/bridge/page-host.js';
 import { gameAgent, KEPT_PUSHES, safeIcon } from '../../../../src/pages/hub-console/panels/game.js';
 
 function fakeHost() {
   const listeners = new Map<string, (...a: unknown[]) => void>();
   const invoked: unknown[][] = [];
-  const host: PageHost = {
+  const host: PageChannel = {
     invoke: async (channel, ...args) => (invoked.push([channel, ...args]), true),
     send: () => undefined,
     on: (channel, fn) => (listeners.set(channel, fn), () => listeners.delete(channel)),
   };
-  return { host, invoked, push: (channel: string, payload: unknown) => listeners.get(channel)?.(payload), listeners };
+  return { host: typedHost(host), invoked, push: (channel: string, payload: unknown) => listeners.get(channel)?.(payload), listeners };
 }
 
 test('the panel keeps the last twenty pushes of each channel, newest first, and asks about the last context', async () => {
