@@ -55,7 +55,8 @@ test('the console drives the game integration on the dev fakes: pack, monitoring
         const canvas = document.querySelector<HTMLCanvasElement>('canvas.lighting-grid');
         const g = canvas?.getContext('2d');
         if (!canvas || !g) return 0;
-        const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+        // Above the bottom row, where the audio bars' rainbow starts with red.
+        const data = g.getImageData(0, 0, canvas.width, 5 * 25).data;
         let n = 0;
         for (let i = 0; i < data.length; i += 4) if (data[i]! > 150 && data[i + 1]! < 120 && data[i + 2]! < 120) n++;
         return n;
@@ -63,6 +64,18 @@ test('the console drives the game integration on the dev fakes: pack, monitoring
     'red cells of the kill burst',
   );
   assert.ok(red > 0);
+  fs.mkdirSync(artifacts, { recursive: true });
+  // The page is busy drawing frames, so the shots are cut from the whole page instead of waiting for a still element.
+  const shoot = async (selector: string, file: string) => {
+    const clip = await page.evaluate((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return { x: r.x + window.scrollX, y: r.y + window.scrollY, width: r.width, height: r.height };
+    }, selector);
+    await page.screenshot({ path: path.join(artifacts, file), fullPage: true, clip });
+  };
+  // The burst lasts three seconds: the canvas itself is saved, at once.
+  const burst = await page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.lighting-grid')!.toDataURL('image/png'));
+  fs.writeFileSync(path.join(artifacts, 'game-kill-burst.png'), Buffer.from(burst.slice(burst.indexOf(',') + 1), 'base64'));
 
   // A binding plus a foreground.
   await page.click('#game-auto-start');
@@ -73,8 +86,6 @@ test('the console drives the game integration on the dev fakes: pack, monitoring
   await page.click('#game-auto-current');
   await eventually(async () => (await page.textContent('#game-auto-answer'))?.includes('"current": true'), 'the context to be current');
 
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.locator('section.card', { has: page.locator('#game-refresh') }).screenshot({ path: path.join(artifacts, 'game-panel.png') });
-  await page.locator('#lighting-devices').screenshot({ path: path.join(artifacts, 'game-kill-burst.png') });
   await page.click('#lighting-demo-stop');
+  await shoot('section.card:has(#game-refresh)', 'game-panel.png');
 });
