@@ -8,6 +8,8 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
+import { nodeNativeModules } from '../platform/native-modules.js';
+import type { NativeModules } from '../platform/native-modules.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
 import { SettingsDocuments } from '../kernel/settings-store.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
@@ -27,6 +29,7 @@ import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
 import type { Shell } from '../shell/shell.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
+import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
 import type { FeatureOptions, Features } from './features.js';
@@ -51,8 +54,12 @@ export interface BuildHubOptions {
   hid?: HidPort;
   /** Child processes (tests pass a fake launcher). */
   runner?: ProcessRunner;
+  /** Native and maker packages (tests pass fixed ones). */
+  nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
+  headset?: HeadsetOptions;
   /** The maker's game modules (tests pass fakes). */
   game?: FeatureOptions['game'];
 }
@@ -98,7 +105,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const publicFolder = info.path.join(host.app.resourcesPath, 'public');
   info.env.ZUV_PUBLIC_DIR = publicFolder;
   info.env.ZUV_DIST_DIR = info.path.join(o.appRoot, 'build');
-  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp') }, info, log);
+  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp'), localOverrides: host.kind === 'browser' }, info, log);
   const makerModuleFolder = nativeLibraryFolder(o.appRoot, info);
   addNativeLibraryToPath(makerModuleFolder, info, info.env);
 
@@ -125,6 +132,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     exitStages: stages,
     backgroundServices: runningServices,
     runner,
+    nativeModules: o.nativeModules ?? nodeNativeModules,
     appRoot: o.appRoot,
     userData,
     isQuitting: () => features?.shell.shell.exit.quitting ?? false,
@@ -139,6 +147,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    headset: o.headset,
     game: o.game,
     extraSteps: o.features,
   });

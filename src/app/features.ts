@@ -20,7 +20,9 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
-import type { HeadsetFeature } from '../headset/wire.js';
+import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
+import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
+import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 import { wireGame } from '../game/wiring.js';
 import type { GameFeature, GameWireOptions } from '../game/wiring.js';
 
@@ -36,6 +38,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Headset driver seams (the demo's fake Windows and THX service). */
+  headset?: HeadsetOptions;
   /** Tests replace the maker's game modules. */
   game?: Omit<GameWireOptions, 'lighting'>;
   /** Tests add steps of their own; they run before the shell's in each slot. */
@@ -50,6 +54,7 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly floatingToolbar: FloatingToolbarFeature;
   readonly game: GameFeature;
 }
 
@@ -65,18 +70,21 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     listHidDevices,
     stages: o.stages,
     runningServices: o.runningServices,
+    requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
-  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
-  const headset = wireHeadset(ctx);
-  const game = wireGame(ctx, { ...o.game, lighting: lighting.rhythm });
+  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
+  const headset = wireHeadset(ctx, o.headset);
+  const game = wireGame(ctx, { fetch: o.fetch, ...o.game, lighting: lighting.rhythm });
+  const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, game, agent],
+    list: [devices, ...extra, shell, lighting, headset, game, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    floatingToolbar,
     game,
   };
 }

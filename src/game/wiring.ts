@@ -13,7 +13,8 @@ import type { BridgeMethod, BridgeModule } from '../kernel/method-bridge.js';
 import { DisposableStore } from '../base/disposable.js';
 import { isPlainRecord } from '../base/errors.js';
 import { fetchBytes } from '../platform/http.js';
-import type { FetchBytesOptions } from '../platform/http.js';
+import { resolveModule } from '../platform/native-modules.js';
+import type { FetchLike } from '../platform/http.js';
 
 import type { GameEventDetectAnswers, GameHelperEvent } from './channels.js';
 import { GameEventDetect } from './event-detect.js';
@@ -35,7 +36,8 @@ export interface GameWireOptions {
   /** Replace the maker's modules (tests); null stands for no helper. */
   client?: GameHelperClient | null;
   monitors?: ActivityMonitorFactory;
-  fetch?: (url: string, options?: FetchBytesOptions) => Promise<Buffer>;
+  /** The hub's HTTP (tests keep it on the loopback address). */
+  fetch?: FetchLike;
 }
 
 export interface GameFeature extends HubFeature {
@@ -74,8 +76,8 @@ export function wireGame(ctx: HubContext, options: GameWireOptions): GameFeature
   const owned = new DisposableStore();
   // The browser host may stand the fakes in for the maker's modules; the Electron host never does.
   const fakes = host.kind === 'browser' && info.env.ZUV_DEV_GAME_FAKES === '1' ? { client: new FakeGameHelperClient(), monitors: new FakeActivityMonitorFactory() } : null;
-  const client = options.client !== undefined ? options.client : (fakes?.client ?? createGameHelperClient({ platform: info.platform, join: (...p) => info.path.join(...p), log }));
-  const monitors = options.monitors ?? fakes?.monitors.create ?? loadActivityMonitorFactory(info.platform);
+  const client = options.client !== undefined ? options.client : (fakes?.client ?? createGameHelperClient({ platform: info.platform, join: (...p) => info.path.join(...p), log, load: (n) => ctx.nativeModules.load(n), resolve: (r) => resolveModule(ctx.nativeModules, r) }));
+  const monitors = options.monitors ?? fakes?.monitors.create ?? loadActivityMonitorFactory(info.platform, (n) => ctx.nativeModules.load(n));
 
   const detect = new GameEventDetect({
     platform: info.platform,
@@ -83,7 +85,7 @@ export function wireGame(ctx: HubContext, options: GameWireOptions): GameFeature
     client,
     userData: ctx.userData,
     cloudBase: ctx.environment.cloudEndpoint.replace(/\/+$/, ''),
-    fetch: options.fetch ?? ((url, o) => fetchBytes(url, o)),
+    fetch: (url, o) => fetchBytes(url, { ...o, fetch: options.fetch }),
     openArchive: openPackArchive,
     killState: (receiver) => options.lighting.setKillStateReceiver(receiver),
     emitGameEvent: (event) => options.lighting.emitGameEvent(event as unknown as Parameters<GameLightingHooks['emitGameEvent']>[0]),

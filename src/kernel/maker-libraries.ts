@@ -1,4 +1,4 @@
-import { createRequire } from 'node:module';
+import { nodeNativeModules, resolveModule } from '../platform/native-modules.js';
 import type { Logger } from '../platform/logger.js';
 
 /**
@@ -35,8 +35,7 @@ export const CORLANE_PACKAGE = 'corlane-tools';
 
 type Loader = (name: string) => unknown;
 
-const nodeRequire = createRequire(import.meta.url);
-const requireFromHere: Loader = nodeRequire;
+const requireFromHere: Loader = (name) => nodeNativeModules.load(name);
 
 /** Loads the libraries when the main module loads (the mouse system library not on macOS). */
 export function loadMakerLibraries(platform: NodeJS.Platform, log: Logger, load: Loader = requireFromHere): MakerLibraries {
@@ -120,7 +119,7 @@ export function createGameHelperClient(o: GameHelperLoadOptions): GameHelperClie
   if (o.platform !== 'win32') return null;
   try {
     const load = o.load ?? requireFromHere;
-    const resolve = o.resolve ?? ((request: string) => nodeRequire.resolve(request));
+    const resolve = o.resolve ?? ((request: string) => resolveModule(nodeNativeModules, request));
     const manifest = resolve(`${GAME_HELPER_PACKAGE}/package.json`);
     const folder = manifest
       .replace(/[\\/]package\.json$/, '')

@@ -1,26 +1,16 @@
 /**
- * Start-up wiring of the music rhythm renderer. Call once from HubApp,
- * after the exit shell and the main window controller exist:
- *
- *   const rhythm = wireMusicRhythm({
- *     registry, pusher, mainWindow,            // the shell's registry, Pusher and MainWindowRef
- *     mainWindows: app.windows,                // MainWindowController (onWillCreate)
- *     storeFolder: host.app.getPath('userData'),
- *     clock, log, runner,                      // runner: the ProcessRunner (parec, pactl, ffmpeg)
- *     exitStages: app.exit.stages,
- *     platform: info.platform, env: info.env,
- *     makerModuleFolder: nativeLibraryFolder(appRoot, info),  // where "doder-uviraz-azor" is installed
- *     listHidDevices,                          // optional: "musicRhythm_deviceUpdate"
- *   });
- *   // HubApp.isMusicRhythmRunning: rhythm.isRunning()
- *   // wallpaper library hook:      () => rhythm.ensureCollectingForHtmlWallpaper()
- *   // game event helper:           rhythm.emitGameEvent(event); rhythm.setKillStateReceiver(fn)
- *   // wallpaper manager:           rhythm.setWallpaperForwarder((spectrum, timeMs) => ...)
+ * The music rhythm renderer's wiring, built by the lighting feature
+ * (`wireLighting`) from the hub context. Other features reach the renderer
+ * through the returned object, passed to them by the composition root:
+ *   the exit prompt's service list:  rhythm.isRunning()
+ *   the wallpaper library:           rhythm.ensureCollectingForHtmlWallpaper()
+ *   the game event helper:           rhythm.emitGameEvent(event); rhythm.setKillStateReceiver(fn)
+ *   the wallpaper manager:           rhythm.setWallpaperForwarder((spectrum, timeMs) => ...)
  *
  * - The renderer is built when the first main window is about to be created
  *   (it starts its 16 ms loop at once) and is reused for every later window:
  *   the ten "musicRhythm_*" commands (HubPage windows only), the audio
- *   callback and the loop exist once per process.
+ *   callback and the loop exist once per hub.
  * - The audio module is chosen then: the maker's package on Windows, else
  *   the portable module (PulseAudio/PipeWire through parec, or the audio
  *   files in "<userData>/lighting-demo-audio"), else none.
@@ -31,6 +21,7 @@ import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { PcmSourcePort } from '../../platform/audio/pcm-source.js';
+import type { NativeModules } from '../../platform/native-modules.js';
 import { DisposableStore } from '../../base/disposable.js';
 import type { CommandRegistry } from '../../kernel/registry.js';
 import type { MainWindowRef } from '../../kernel/main-window-ref.js';
@@ -56,6 +47,8 @@ export interface MusicRhythmWiringOptions {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   makerModuleFolder?: string;
+  /** Where the maker's capture package is loaded from. */
+  modules: NativeModules;
   listHidDevices?: () => Promise<unknown[]> | unknown[];
   /** Tests and demos: a given capture module, PCM sources or random source. */
   audioModule?: AudioModulePort;
@@ -86,7 +79,7 @@ export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring 
     if (renderer) return renderer;
     const audioModule =
       o.audioModule ??
-      loadAudioModule({ platform: o.platform, log: o.log, clock: o.clock, runner: o.runner, env: o.env, userData: o.storeFolder, makerModuleFolder: o.makerModuleFolder, sources: o.pcmSources }).module;
+      loadAudioModule({ modules: o.modules, platform: o.platform, log: o.log, clock: o.clock, runner: o.runner, env: o.env, userData: o.storeFolder, makerModuleFolder: o.makerModuleFolder, sources: o.pcmSources }).module;
     const created = new MusicRhythm({ clock: o.clock, log: o.log, pusher: o.pusher, audioModule, storeFolder: o.storeFolder, random: o.random, listHidDevices: o.listHidDevices });
     created.killStateReceiver = killReceiver;
     created.wallpaperForwarder = forwarder;
