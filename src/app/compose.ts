@@ -33,7 +33,7 @@ import type { ElevatedRunner } from '../headset/elevated-runner.js';
 import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
-import type { Features } from './features.js';
+import type { FeatureOptions, Features } from './features.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -63,6 +63,8 @@ export interface BuildHubOptions {
   win32Input?: Win32Input;
   /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
   headset?: HeadsetOptions;
+  /** The maker's game modules (tests pass fakes). */
+  game?: FeatureOptions['game'];
 }
 
 export interface Hub {
@@ -150,6 +152,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     audioModule: o.audioModule,
     win32Input: o.win32Input,
     headset: o.headset,
+    game: o.game,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -27,6 +27,8 @@ import { win32InputFrom } from '../platform/win32/input-synth.js';
 import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
 import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
+import { wireGame } from '../game/wiring.js';
+import type { GameFeature, GameWireOptions } from '../game/wiring.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -44,6 +46,8 @@ export interface FeatureOptions {
   win32Input?: Win32Input;
   /** Headset driver seams (the demo's fake Windows and THX service). */
   headset?: HeadsetOptions;
+  /** Tests replace the maker's game modules. */
+  game?: Omit<GameWireOptions, 'lighting'>;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -58,6 +62,7 @@ export interface Features {
   readonly headset: HeadsetFeature;
   readonly scriptTools: ScriptToolsFeature;
   readonly floatingToolbar: FloatingToolbarFeature;
+  readonly game: GameFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -77,10 +82,11 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
   const headset = wireHeadset(ctx, o.headset);
+  const game = wireGame(ctx, { fetch: o.fetch, ...o.game, lighting: lighting.rhythm });
   const floatingToolbar = wireFloatingToolbar(ctx);
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, scriptTools, ...extra, shell, lighting, headset, floatingToolbar, agent],
+    list: [devices, scriptTools, ...extra, shell, lighting, headset, game, floatingToolbar, agent],
     devices,
     agent,
     shell,
@@ -88,5 +94,6 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     headset,
     scriptTools,
     floatingToolbar,
+    game,
   };
 }

@@ -12,7 +12,7 @@ import type { Win32Input } from '../../src/platform/win32/input-synth.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilHolds, untilSettled } from './until.js';
@@ -78,6 +78,10 @@ export interface MemoryHubOptions {
   win32Input?: Win32Input;
   /** Child processes; by default no program exists. */
   runner?: ProcessRunner;
+  /** The maker's game modules; none by default. */
+  game?: BuildHubOptions['game'];
+  /** Added to the hub's environment variables. */
+  env?: Record<string, string>;
 }
 
 /** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
@@ -142,7 +146,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const info: PlatformInfo = {
     ...currentPlatform(),
     platform,
-    env: { PATH: '/usr/bin' },
+    env: { PATH: '/usr/bin', ...o.env },
     argv: o.argv ?? ['hub'],
     homedir: dirs.home,
     tmpdir: dirs.temp,
@@ -170,6 +174,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     audioModule: o.audioModule ?? new FakeAudioModule(),
     fetch: o.fetch ?? loopbackOnlyFetch,
     win32Input: o.win32Input,
+    game: o.game,
   });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);

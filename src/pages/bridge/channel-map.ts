@@ -7,3 +7,4 @@ import type {} from '../../input-tools/floating-toolbar/channels.js';
 import type {} from '../../headset/channels.js';
 import type {} from '../../input-tools/pc-script/channels.js';
 import type {} from '../../input-tools/plugins/channels.js';
+import type {} from '../../game/channels.js';

@@ -5,19 +5,21 @@ import { pushesPanel } from './pushes.js';
 import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
-import { pcScriptPanel } from './pc-script.js';
-import { pluginsPanel } from './plugins.js';
+import { gamePanel } from './game.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
 import { trayPanel } from './tray.js';
 import { headsetPanel } from './headset.js';
+import { pcScriptPanel } from './pc-script.js';
+import { pluginsPanel } from './plugins.js';
 
-/** The console's panels, in display order. Features add theirs here. */
+/** The console's panels, in display order. Features add theirs here, one per line. */
 export const PANELS: Panel[] = [
   settingsPanel,
   exitPromptPanel,
   dotScreenPanel,
   lightingPanel,
+  gamePanel,
   trayPanel,
   headsetPanel,
   updatesServicesPanel,

@@ -28,6 +28,9 @@ const DECLARED: Record<PushName, true> = {
   'headset-driver-upgrade-confirm': true,
   'plugin-exe-install-progress': true,
   'plugin-install-bundle-progress': true,
+  'game-event': true,
+  'game-detection-event': true,
+  'game-mouse-activity': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
