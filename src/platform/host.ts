@@ -126,7 +126,7 @@ export interface HostApp {
 /**
  * What a page finds before its own scripts run (the same on every adapter):
  *
- * 1. Every profile except noHost and wallpaperHtml gets
+ * 1. Every profile except noHost, wallpaperPlayer and wallpaperHtml gets
  *      window.zuvHost = {
  *        invoke(channel, ...args): Promise<unknown>,   // answered by HostIpc.handle
  *        send(channel, ...args): void,                 // HostIpc.on
@@ -143,8 +143,10 @@ export interface HostApp {
  *    (so it sets page globals explicitly: `window.nodeHid = ...`):
  *    - profiles with zuvHost: `host` is window.zuvHost;
  *    - wallpaperHtml: `host` is { send(channel, ...args), on(channel, listener): () => void },
- *      held by the script only: a third-party page gets no host global;
- *    - noHost: `host` is null.
+ *      held by the script only: a third-party page gets no host global. On
+ *      Electron this script is instead the page's own sandboxed, isolated
+ *      preload (no `host`; it reaches the page's world through contextBridge);
+ *    - noHost, wallpaperPlayer: `host` is null (the player takes none).
  *    The shell's bridge builds the page globals on top of these.
  *
  * Named page profiles, turned into page settings, guards and session by each
@@ -153,8 +155,10 @@ export interface HostApp {
  * - builtinFull: built-in pages with host access (notifications, tray pop-up)
  * - dataUri: built-in pages loaded from memory with the companion bridge
  * - noHost: plain pages without host access (hint, message boxes)
- * - wallpaperPlayer: the wallpaper player page
- * - wallpaperHtml: third-party HTML wallpapers, in their own partition that denies every permission
+ * - wallpaperPlayer: the wallpaper player page (no host globals)
+ * - wallpaperHtml: third-party HTML wallpapers
+ *   Both wallpaper profiles run in the "wallpaper" partition, which denies every
+ *   permission and device, chooses no device and cancels downloads.
  */
 export type PageProfile = 'hub' | 'builtinFull' | 'dataUri' | 'noHost' | 'wallpaperPlayer' | 'wallpaperHtml';
 
@@ -162,7 +166,11 @@ export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-
 
 export interface WindowOptions {
   profile: PageProfile;
-  /** Script run in the page before its own scripts (profiles with a bridge). */
+  /**
+   * Script run in the page before its own scripts (profiles with a bridge);
+   * for wallpaperHtml the wallpaper bridge, which Electron loads as the page's
+   * own sandboxed preload and the other hosts run with a private `host`.
+   */
   preloadPath?: string;
   /** Extra preload scripts for built-in pages (their bridge code). */
   x?: number;

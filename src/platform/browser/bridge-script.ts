@@ -11,10 +11,10 @@ export type BridgeKind = 'full' | 'private' | 'none';
 /**
  * - full: `window.zuvHost` and `window.zuvNative` in every frame;
  * - private: only the preload holds `{send, on}` (third-party wallpaper pages);
- * - none: no host at all.
+ * - none: no host at all (plain pages, the wallpaper player).
  */
 export function bridgeKindOf(profile: PageProfile): BridgeKind {
-  if (profile === 'noHost') return 'none';
+  if (profile === 'noHost' || profile === 'wallpaperPlayer') return 'none';
   if (profile === 'wallpaperHtml') return 'private';
   return 'full';
 }

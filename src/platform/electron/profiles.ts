@@ -4,11 +4,11 @@ import switches from './switches.cjs';
 const { BRIDGE_SWITCH, PROFILE_SWITCH } = switches;
 
 /**
- * The partition of a window's page ("" is the default session). Third-party
- * wallpapers never share the default session, whatever the options say.
+ * The partition of a window's page ("" is the default session). Wallpaper
+ * pages never share the default session, whatever the options say.
  */
 export function pagePartition(options: Pick<WindowOptions, 'profile' | 'partition'>): string {
-  if (options.profile === 'wallpaperHtml') return options.partition || 'wallpaper';
+  if (options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer') return options.partition || 'wallpaper';
   return options.partition ?? '';
 }
 
@@ -22,8 +22,8 @@ export interface ProfileSettings {
 /**
  * Page settings and guards of every profile, in one place. Our own pages
  * share one global scope with the preload (the bridge defines page globals);
- * only the HubPage gets Node in the page. Third-party HTML wallpapers get no
- * host globals and a partition that refuses every permission.
+ * only the HubPage gets Node in the page. The wallpaper pages get no host
+ * globals, run sandboxed and isolated, in a partition that refuses everything.
  */
 export function profileSettings(options: WindowOptions, preloadFile: string): ProfileSettings {
   const partition = pagePartition(options);
@@ -55,11 +55,20 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
       webPreferences = { ...withPreload, webSecurity: false };
       break;
     case 'wallpaperPlayer':
-      webPreferences = { ...withPreload, backgroundThrottling: false };
+      // Our own page, but it shows files from outside: no host, no Node.
+      webPreferences = { sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false };
       break;
     case 'wallpaperHtml':
-      // The wallpaper bridge must run in the page's own script context.
-      webPreferences = { ...withPreload, backgroundThrottling: false, webSecurity: true };
+      // Third-party code: sandboxed and isolated. Its own preload (the wallpaper
+      // bridge) puts the bridge globals into the page's world itself.
+      webPreferences = {
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        webSecurity: true,
+        backgroundThrottling: false,
+        ...(options.preloadPath ? { preload: options.preloadPath } : {}),
+      };
       break;
     case 'noHost':
       webPreferences = options.preloadPath ? { ...withPreload } : { contextIsolation: true, sandbox: true, nodeIntegration: false };
@@ -68,7 +77,7 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
   return {
     webPreferences: { ...webPreferences, ...common },
     partition,
-    denyAllPermissions: options.profile === 'wallpaperHtml',
+    denyAllPermissions: options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer',
   };
 }
 
