@@ -51,7 +51,7 @@ export interface ManagerRig {
   dispose(): Promise<void>;
 }
 
-export function managerRig(o: { displays?: DisplaySpec[]; config?: unknown; closedLater?: boolean; html?: string[] } = {}): ManagerRig {
+export function managerRig(o: { displays?: DisplaySpec[]; config?: unknown; closedLater?: boolean; html?: string[]; isHtml?: (id: string) => boolean } = {}): ManagerRig {
   const clock = fakeClock(Date.UTC(2026, 0, 1));
   const displays = (o.displays ?? [{ id: 1, label: 'LG', bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]).map(makeDisplay);
   const host = createMemoryHost({ clock, displays, ready: true });
@@ -63,7 +63,7 @@ export function managerRig(o: { displays?: DisplaySpec[]; config?: unknown; clos
   const html = new Set(o.html ?? []);
   const applied: string[] = [];
   const library: ManagerLibrary = {
-    isHtmlWallpaper: (id) => html.has(id),
+    isHtmlWallpaper: (id) => (o.isHtml ? o.isHtml(id) : html.has(id)),
     previewUrl: (id) => (id ? `preview:${id}` : ''),
     registerBuiltinWallpapers: () => undefined,
     applyWallpaper: async (id) => {
