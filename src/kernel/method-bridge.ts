@@ -1,4 +1,7 @@
 import { isPlainRecord } from '../base/errors.js';
+import type { BridgeMethodName, BridgeModuleName } from './channels.js';
+import { toDisposable } from '../base/disposable.js';
+import type { Disposable } from '../base/disposable.js';
 
 /**
  * One method a bridge module offers. `takesArgs` is declared, never read from
@@ -10,12 +13,12 @@ export interface BridgeMethod {
   call(...args: unknown[]): unknown;
 }
 
-/** A module of the bridge: an explicit table of its methods by name. */
-export type BridgeModule = ReadonlyMap<string, BridgeMethod>;
+/** A module of the bridge: an explicit table of its declared methods by name. */
+export type BridgeModule<M extends BridgeModuleName = BridgeModuleName> = ReadonlyMap<BridgeMethodName<M>, BridgeMethod>;
 
-/** Builds a module table from a plain record of methods. */
-export function bridgeModule(methods: Record<string, BridgeMethod>): BridgeModule {
-  return new Map(Object.entries(methods));
+/** Builds a module's table from a record of exactly its declared methods. */
+export function bridgeModule<M extends BridgeModuleName>(methods: Record<BridgeMethodName<M>, BridgeMethod>): BridgeModule<M> {
+  return new Map(Object.entries(methods) as [BridgeMethodName<M>, BridgeMethod][]);
 }
 
 /**
@@ -24,11 +27,15 @@ export function bridgeModule(methods: Record<string, BridgeMethod>): BridgeModul
  * "constructor" or "__proto__" name nothing.
  */
 export class MethodBridge {
-  readonly #modules = new Map<string, BridgeModule>();
+  readonly #modules = new Map<string, ReadonlyMap<string, BridgeMethod>>();
 
-  register(name: string, module: BridgeModule): void {
+  /** Adds a module; disposing the result removes it again. */
+  register<M extends BridgeModuleName>(name: M, module: BridgeModule<M>): Disposable {
     if (this.#modules.has(name)) throw new Error(`Bridge module registered twice: ${name}`);
     this.#modules.set(name, module);
+    return toDisposable(() => {
+      if (this.#modules.get(name) === module) this.#modules.delete(name);
+    });
   }
 
   has(name: string): boolean {

@@ -36,9 +36,9 @@ test('the hub console loads as the main window and its commands are answered', a
 test('pushes from the main process arrive in the page', async () => {
   const page = await hub.page();
   hub.pusher.pushMessage('message', 'info', 'hello from e2e');
-  hub.pusher.pushNamed('tray-tooltip:refresh', { n: 1 });
+  hub.pusher.pushNamed('wallpaper-audio-collecting', { enabled: true });
   await eventually(async () => (await page.textContent('#push-log'))?.includes('hello from e2e'), 'the pushed message');
-  await eventually(async () => (await page.textContent('#push-log'))?.includes('tray-tooltip:refresh'), 'the named push');
+  await eventually(async () => (await page.textContent('#push-log'))?.includes('wallpaper-audio-collecting'), 'the named push');
 });
 
 test('a sub-frame and a window of another kind are refused', async () => {
@@ -72,15 +72,15 @@ test('a sub-frame and a window of another kind are refused', async () => {
 
 test('closing the main window with a running service shows the prompt, and "cancel" keeps the hub', async () => {
   const page = await hub.page();
-  const off = hub.app.exit.runningServices.register('wooden-fish', () => true);
+  const off = hub.shell.exit.runningServices.register('wooden-fish', () => true);
   try {
     hub.mainWindow.live()!.close();
     await eventually(async () => page.isVisible('#exit-choice-cancel'), 'the exit prompt');
     assert.match((await page.textContent('#exit-prompt-record')) ?? '', /wooden-fish/);
     await page.click('#exit-choice-cancel');
-    await eventually(() => !hub.app.exit.exitPrompt.isPending, 'the prompt to finish');
+    await eventually(() => !hub.shell.exit.exitPrompt.isPending, 'the prompt to finish');
     await eventually(async () => !(await page.isVisible('#exit-choice-cancel')), 'the prompt to be dismissed');
-    assert.equal(hub.app.exit.quitting, false);
+    assert.equal(hub.shell.exit.quitting, false);
     assert.ok(hub.mainWindow.live(), 'the main window is still there');
   } finally {
     off.dispose();

@@ -12,7 +12,7 @@ test('download routing: file downloads report progress, pauses, failures and tra
     const pushes = () => win.page.sentOn('main-process-message').filter((a) => a[1] === 'downloadFile' || a[1] === 'info' && typeof a[2] === 'object' && a[2] !== null && 'state' in (a[2] as object));
     await win.page.invoke('downloadFile', ['https://cdn.example/pkg.zip']);
     const item = win.page.session.downloads.at(-1)!;
-    assert.equal(item.getSavePath(), path.join(hub.app.environment.workTemp, 'pkg.zip'));
+    assert.equal(item.getSavePath(), path.join(hub.shell.environment.workTemp, 'pkg.zip'));
     item.progress(50, 100);
     item.pause();
     item.finish('cancelled');
@@ -51,7 +51,7 @@ test('desktop resources never overwrite: taken and reserved names get a counter'
     assert.deepEqual(items.map((i) => path.basename(i.getSavePath())), ['wall (1).png', 'wall (2).png']);
     items[0]!.finish('completed');
     assert.deepEqual(win.page.sentOn('main-process-message').at(-1), ['function', 'resourceDownloadFile', { state: 'completed', path: items[0]!.getSavePath() }]);
-    assert.equal(hub.app.downloads.desktopResourceDownloads.size, 0);
+    assert.equal(hub.shell.downloads.desktopResourceDownloads.size, 0);
     const names = ['a.tar.gz', 'README', '.bashrc'];
     for (const n of names) fs.writeFileSync(path.join(hub.dirs.desktop, n), 'x');
     const got = [];
@@ -60,6 +60,22 @@ test('desktop resources never overwrite: taken and reserved names get a counter'
       got.push(path.basename(win.page.session.downloads.at(-1)!.getSavePath()));
     }
     assert.deepEqual(got, ['a.tar (1).gz', 'README (1)', '.bashrc (1)']);
+  } finally {
+    await hub.dispose();
+  }
+});
+
+test('two starts of one resource URL before either begins are both desktop downloads', async () => {
+  const hub = await startedHub({ envFile: { APP_ENV: 'production' } });
+  try {
+    const win = hub.mainWindow.current as MemoryWindow;
+    win.page.session.holdDownloadStarts = true;
+    for (let i = 0; i < 2; i++) await win.page.invoke('resourceDownloadFile', ['https://cdn.example/same/wall.png']);
+    win.page.session.startHeldDownloads();
+    const items = win.page.session.downloads.slice(-2);
+    assert.deepEqual(items.map((i) => path.basename(i.getSavePath())), ['wall.png', 'wall (1).png']);
+    assert.ok(items.every((i) => path.dirname(i.getSavePath()) === hub.dirs.desktop));
+    assert.equal(hub.shell.downloads.desktopResourceDownloads.size, 0);
   } finally {
     await hub.dispose();
   }

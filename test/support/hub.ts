@@ -6,17 +6,20 @@ import type { MemoryHost, MemoryHostOptions } from '../../src/platform/memory/in
 import { currentPlatform } from '../../src/platform/info.js';
 import type { PlatformInfo } from '../../src/platform/info.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
-import { SettingsStore } from '../../src/kernel/settings-store.js';
 import type { StartAtLogin } from '../../src/kernel/start-at-login.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
-import type { HubFeatureSteps } from '../../src/app/hub-app.js';
+import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
 import type { Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
-import { untilSettled } from './until.js';
+import { untilHolds, untilSettled } from './until.js';
+
+/** Turns in a row without a loading page before the hub counts as settled. */
+const QUIET_TURNS = 5;
 import { FakeHid } from '../../src/platform/hid/fake.js';
+import { fixedNativeModules } from '../../src/platform/native-modules.js';
 import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
 
@@ -79,7 +82,10 @@ export interface MemoryHub extends Hub {
   startAtLogin: FakeStartAtLogin;
   hid: FakeHid;
   dirs: { root: string; userData: string; home: string; temp: string; desktop: string; downloads: string; resources: string };
-  /** Settles page loads and promise chains on the fake clock. */
+  /**
+   * Moves the fake clock by `ms`, then yields to the real event loop until no
+   * page is loading and a few turns in a row ran no timer and started no load.
+   */
   settle(ms?: number): Promise<void>;
   /** Drives the fake clock and real I/O until `promise` settles. */
   until<T>(promise: Promise<T>): Promise<T>;
@@ -103,7 +109,6 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   if (envFile !== null) {
     fs.writeFileSync(path.join(dirs.resources, 'app-env.json'), typeof envFile === 'string' ? envFile : JSON.stringify(envFile));
   }
-  SettingsStore.resetForTests();
   if (o.setting) fs.writeFileSync(path.join(dirs.userData, 'config.json'), JSON.stringify({ setting: o.setting }));
   const clock = fakeClock(1_000_000);
   const platform = o.platform ?? 'linux';
@@ -136,12 +141,15 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule() });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule() });
   const settle = async (ms = 0) => {
-    for (let i = 0; i < 5; i++) {
-      await clock.tickAsync(ms / 5);
-      await new Promise<void>((r) => setImmediate(r));
-    }
+    await clock.tickAsync(ms);
+    const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);
+    let quiet = 0;
+    await untilHolds(() => {
+      quiet = busy() ? 0 : quiet + 1;
+      return quiet >= QUIET_TURNS;
+    }, { clock, what: 'the hub to settle' });
   };
   const until = <T>(promise: Promise<T>): Promise<T> => untilSettled(promise, { clock });
   return {
@@ -162,7 +170,6 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
       // Whatever the hub started must be gone once it is disposed.
       const leaks = host.leaks();
       await host.dispose();
-      SettingsStore.resetForTests();
       fs.rmSync(root, { recursive: true, force: true });
       if (leaks.length > 0) throw new Error('the hub left resources behind: ' + leaks.join('; '));
     },

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { HostPage } from '../host.js';
-import { fileUrl } from './page.js';
+import { fileUrl } from './urls.js';
 
 /** Picks page URLs: an exact URL (hash and query may differ), a file path, a pattern or a test. */
 export type UrlMatcher = string | RegExp | ((url: string) => boolean);
@@ -72,7 +72,7 @@ export class PageScripts {
 
   loadOutcome(url: string): LoadOutcome | null {
     for (let i = this.#loads.length - 1; i >= 0; i--) {
-      const rule = this.#loads[i];
+      const rule = this.#loads[i]!;
       if (urlMatches(rule.match, url)) return rule.outcome;
     }
     return null;
@@ -81,7 +81,7 @@ export class PageScripts {
   /** The answer rule for `code`, or null when none matches. */
   answerFor(code: string, page: HostPage): { answer: ScriptAnswer } | null {
     for (let i = this.#answers.length - 1; i >= 0; i--) {
-      const rule = this.#answers[i];
+      const rule = this.#answers[i]!;
       if (codeMatches(rule.match, code, page)) return { answer: rule.answer };
     }
     return null;

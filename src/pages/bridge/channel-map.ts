@@ -1,0 +1,5 @@
+// Every feature's channel declarations, so the pages see the whole map. A
+// new feature's channels.ts gets one line here.
+import type {} from '../../shell/channels.js';
+import type {} from '../../devices/channels.js';
+import type {} from '../../lighting/channels.js';
