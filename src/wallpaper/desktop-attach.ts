@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import type { HostWindow } from '../platform/host.js';
 import type { Logger } from '../platform/logger.js';
 
@@ -41,7 +40,7 @@ export function noDesktopAttach(log: Logger): DesktopAttach {
 type Loader = (name: string) => unknown;
 
 /** The maker's module on Windows (by name, when present), else the no-op. */
-export function loadDesktopAttach(platform: NodeJS.Platform, log: Logger, load: Loader = createRequire(import.meta.url)): DesktopAttach {
+export function loadDesktopAttach(platform: NodeJS.Platform, log: Logger, load: Loader): DesktopAttach {
   if (platform !== 'win32') return noDesktopAttach(log);
   let mod: unknown;
   try {

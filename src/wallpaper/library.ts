@@ -7,7 +7,7 @@ import type { Logger } from '../platform/logger.js';
 import { writeFileAtomicSync } from '../platform/fs.js';
 import { download as httpDownload, fetchBytes as httpFetchBytes } from '../platform/http.js';
 import { isStrictlyInside } from '../platform/paths.js';
-import { extractZipSafe as realExtract, folderSize } from '../platform/zip-extract.js';
+import { extractZipSafe as realExtract, folderSize } from './extract.js';
 import { DownloadTasks } from './download.js';
 import type { ProgressListener } from './download.js';
 import type { WallpaperManager } from './manager.js';

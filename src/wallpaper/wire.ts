@@ -44,7 +44,7 @@ export function wallpaperPages(appRoot: string): { player: string; bridge: strin
 export function wireWallpaper(ctx: HubContext, o: WireWallpaperOptions): WallpaperFeature {
   const { host, log } = ctx;
   const pages = wallpaperPages(ctx.appRoot);
-  const attach = o.attach ?? loadDesktopAttach(ctx.info.platform, log);
+  const attach = o.attach ?? loadDesktopAttach(ctx.info.platform, log, (name) => ctx.nativeModules.load(name));
   let library: WallpaperLibrary | null = null;
   const manager = new WallpaperManager({
     host,
