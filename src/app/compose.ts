@@ -31,7 +31,7 @@ import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
-import type { Features } from './features.js';
+import type { FeatureOptions, Features } from './features.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -57,6 +57,8 @@ export interface BuildHubOptions {
   nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** Wallpaper test seams (a desktop-attach recorder, built-ins, fetchers). */
+  wallpaper?: FeatureOptions['wallpaper'];
 }
 
 export interface Hub {
@@ -142,6 +144,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    wallpaper: o.wallpaper,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

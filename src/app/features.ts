@@ -21,6 +21,8 @@ import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
 import type { HeadsetFeature } from '../headset/wire.js';
+import { wireWallpaper } from '../wallpaper/wire.js';
+import type { WallpaperFeature, WireWallpaperOptions } from '../wallpaper/wire.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -34,6 +36,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
+  wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -46,6 +50,7 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly wallpaper: WallpaperFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -63,13 +68,17 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
   const headset = wireHeadset(ctx);
+  // The renderer forwards spectra to HTML wallpapers and starts capture for them.
+  const wallpaper = wireWallpaper(ctx, { ...o.wallpaper, rhythm: lighting.rhythm });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, agent],
+    // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
+    list: [devices, ...extra, wallpaper, shell, lighting, headset, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    wallpaper,
   };
 }

@@ -11,7 +11,7 @@ import type { ProcessRunner } from '../../src/platform/process.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilHolds, untilSettled } from './until.js';
@@ -70,6 +70,7 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
+  wallpaper?: BuildHubOptions['wallpaper'];
 }
 
 export interface MemoryHub extends Hub {
@@ -141,7 +142,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule() });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), wallpaper: o.wallpaper });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);
     const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);
