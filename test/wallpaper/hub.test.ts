@@ -7,13 +7,14 @@ import { startedHub } from '../support/hub.js';
 import type { MemoryHub } from '../support/hub.js';
 import { AttachRecorder } from './harness.js';
 import { makeZip } from './zips.js';
+import type { DownloadOptions } from '../../src/platform/http.js';
 
 async function hubWithImage(): Promise<{ hub: MemoryHub; attach: AttachRecorder; main: MemoryPage }> {
   const attach = new AttachRecorder();
-  const download = async (_url: string, file: string, o: { onProgress?: (p: number) => void } = {}) => {
-    o.onProgress?.(50);
+  const download = async (_url: string, file: string, o: DownloadOptions = {}) => {
+    o.onProgress?.(50, 1);
     fs.writeFileSync(file, 'png');
-    o.onProgress?.(100);
+    o.onProgress?.(100, 3);
     return { bytes: 3 };
   };
   const hub = await startedHub({ wallpaper: { attach, download } });
