@@ -3,3 +3,4 @@
 import type {} from '../../shell/channels.js';
 import type {} from '../../devices/channels.js';
 import type {} from '../../lighting/channels.js';
+import type {} from '../../wallpaper/channels.js';

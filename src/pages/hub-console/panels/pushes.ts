@@ -16,6 +16,11 @@ const DECLARED: Record<PushName, true> = {
   'background-service-exit:dismiss': true,
   musicRhythm_reporting: true,
   'wallpaper-audio-collecting': true,
+  'wallpaper:download-progress': true,
+  // To wallpaper pages; listed so the map and this log stay one set.
+  'wallpaper:audio-data': true,
+  'wallpaper:media-playback': true,
+  'wallpaper:shutdown': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
