@@ -21,16 +21,17 @@ export async function extractZipSafe(zipFile: string, folder: string): Promise<v
 /** The sum of the sizes of all files under a folder (links counted as themselves); 0 when the walk fails. */
 export async function folderSize(folder: string): Promise<number> {
   try {
-    let total = 0;
-    const walk = async (dir: string): Promise<void> => {
-      for (const d of await fsp.readdir(dir, { withFileTypes: true })) {
-        const p = path.join(dir, d.name);
-        if (d.isDirectory()) await walk(p);
-        else total += (await fsp.lstat(p)).size;
-      }
+    // One folder's entries at a time, side by side: a package has thousands of small files.
+    const walk = async (dir: string): Promise<number> => {
+      const sizes = await Promise.all(
+        (await fsp.readdir(dir, { withFileTypes: true })).map((d) => {
+          const p = path.join(dir, d.name);
+          return d.isDirectory() ? walk(p) : fsp.lstat(p).then((s) => s.size);
+        }),
+      );
+      return sizes.reduce((a, b) => a + b, 0);
     };
-    await walk(folder);
-    return total;
+    return await walk(folder);
   } catch {
     return 0;
   }
