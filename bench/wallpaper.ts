@@ -10,6 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import yazl from 'yazl';
 import { createMemoryHost, makeDisplay } from '../src/platform/memory/index.js';
 import type { MemoryWindow } from '../src/platform/memory/index.js';
@@ -129,7 +130,7 @@ async function downloads(): Promise<void> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/big.mp4`;
   let t0 = performance.now();
   const res = await fetch(url);
-  await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), fs.createWriteStream(path.join(dir, 'plain.bin')));
+  await pipeline(Readable.fromWeb(res.body as WebReadableStream), fs.createWriteStream(path.join(dir, 'plain.bin')));
   const plainMs = performance.now() - t0;
   let pushes = 0;
   const rss0 = process.memoryUsage().rss;
