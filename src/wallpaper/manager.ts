@@ -534,29 +534,25 @@ export class WallpaperManager {
   // ---- forwarding to HTML pages -------------------------------------------------
 
   forwardAudioData(spectrum: number[], captureTs: number = Date.now()): void {
+    // Every audio callback lands here: nothing is allocated without an HTML window.
     if (spectrum.length === 0 || this.#html.size === 0) return;
-    const payload = { captureTs, spectrum };
-    for (const key of this.#html) {
-      const w = this.#windows.get(key)?.window;
-      if (!w || w.isDestroyed()) continue;
-      try {
-        w.page.send(AUDIO_DATA, payload);
-      } catch (err) {
-        this.#log.error('[Wallpaper] 转发音频数据失败:', err);
-      }
-    }
+    this.#sendToHtml(AUDIO_DATA, { captureTs, spectrum }, '[Wallpaper] 转发音频数据失败:');
   }
 
   forwardMediaPlayback(playing: boolean): void {
     if (this.#html.size === 0) return;
-    const payload = { state: playing ? 0 : 1 };
+    this.#sendToHtml(MEDIA_PLAYBACK, { state: playing ? 0 : 1 }, '[Wallpaper] 转发播放状态失败:');
+  }
+
+  /** One payload to every live HTML window; a failed send is logged and the rest still get it. */
+  #sendToHtml(channel: string, payload: object, failure: string): void {
     for (const key of this.#html) {
       const w = this.#windows.get(key)?.window;
       if (!w || w.isDestroyed()) continue;
       try {
-        w.page.send(MEDIA_PLAYBACK, payload);
+        w.page.send(channel, payload);
       } catch (err) {
-        this.#log.error('[Wallpaper] 转发播放状态失败:', err);
+        this.#log.error(failure, err);
       }
     }
   }
