@@ -445,17 +445,11 @@ export class WallpaperManager {
     if (this.#configs.length > 0) {
       const matches = this.matchAllDisplaysToConfigs();
       this.#log.info(`[Wallpaper] 匹配结果: ${matches.length} 个显示器找到配置`);
-      let changed = false;
-      for (const m of matches) {
-        const label = createFingerprint(m.display).label;
-        this.#log.info(`[Wallpaper] 恢复显示器 ${m.displayIndex} 的壁纸 (${m.matchType}匹配): ${label}`);
-        void this.createWindowForDisplay(m.display, m.config.url, m.displayIndex, m.config.wallpaperId);
-        if (m.matchType !== 'exact') {
-          m.config.fingerprint = createFingerprint(m.display);
-          changed = true;
-          this.#log.info(`[Wallpaper] 更新配置位置: ${label} @ ${m.display.bounds.x},${m.display.bounds.y}`);
-        }
-      }
+      const changed = this.#reopen(
+        matches,
+        (m, label) => `[Wallpaper] 恢复显示器 ${m.displayIndex} 的壁纸 (${m.matchType}匹配): ${label}`,
+        (m, label) => `[Wallpaper] 更新配置位置: ${label} @ ${m.display.bounds.x},${m.display.bounds.y}`,
+      );
       if (changed) this.saveCurrentWallpaperConfig();
     } else if (this.#currentWallpaperId) {
       await this.#o.library().applyWallpaper(this.#currentWallpaperId);
@@ -469,22 +463,32 @@ export class WallpaperManager {
     this.#later(REMATCH_MS, () => {
       const matches = this.matchAllDisplaysToConfigs();
       this.#log.info(`[Wallpaper] 屏幕变化后匹配结果: ${matches.length} 个显示器找到配置`);
-      let changed = false;
-      for (const m of matches) {
-        const label = createFingerprint(m.display).label;
-        this.#log.info(`[Wallpaper] 恢复显示器 ${m.displayIndex}: ${label} (${m.matchType}匹配)`);
-        void this.createWindowForDisplay(m.display, m.config.url, m.displayIndex, m.config.wallpaperId);
-        if (m.matchType !== 'exact') {
-          m.config.fingerprint = createFingerprint(m.display);
-          changed = true;
-          this.#log.info(`[Wallpaper] 更新配置: ${label} 新位置 @ ${m.display.bounds.x},${m.display.bounds.y}`);
-        }
-      }
+      const changed = this.#reopen(
+        matches,
+        (m, label) => `[Wallpaper] 恢复显示器 ${m.displayIndex}: ${label} (${m.matchType}匹配)`,
+        (m, label) => `[Wallpaper] 更新配置: ${label} 新位置 @ ${m.display.bounds.x},${m.display.bounds.y}`,
+      );
       if (changed) {
         this.saveCurrentWallpaperConfig();
         this.#log.info('[Wallpaper] 配置已更新（显示器位置变化）');
       }
     });
+  }
+
+  /** Opens the matched windows; a monitor found moved or resized takes its current fingerprint. Answers whether one did. */
+  #reopen(matches: DisplayMatch<Display>[], opening: (m: DisplayMatch<Display>, label: string) => string, moved: (m: DisplayMatch<Display>, label: string) => string): boolean {
+    let changed = false;
+    for (const m of matches) {
+      const label = createFingerprint(m.display).label;
+      this.#log.info(opening(m, label));
+      void this.createWindowForDisplay(m.display, m.config.url, m.displayIndex, m.config.wallpaperId);
+      if (m.matchType !== 'exact') {
+        m.config.fingerprint = createFingerprint(m.display);
+        changed = true;
+        this.#log.info(moved(m, label));
+      }
+    }
+    return changed;
   }
 
   startHealthCheck(): void {
