@@ -20,7 +20,9 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
-import type { HeadsetFeature } from '../headset/wire.js';
+import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
+import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
+import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 import { wireWallpaper } from '../wallpaper/wire.js';
 import type { WallpaperFeature, WireWallpaperOptions } from '../wallpaper/wire.js';
 
@@ -38,6 +40,8 @@ export interface FeatureOptions {
   audioModule?: AudioModulePort;
   /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
   wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
+  /** Headset driver seams (the demo's fake Windows and THX service). */
+  headset?: HeadsetOptions;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -51,6 +55,7 @@ export interface Features {
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
   readonly wallpaper: WallpaperFeature;
+  readonly floatingToolbar: FloatingToolbarFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -65,20 +70,23 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     listHidDevices,
     stages: o.stages,
     runningServices: o.runningServices,
+    requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
-  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
-  const headset = wireHeadset(ctx);
+  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
+  const headset = wireHeadset(ctx, o.headset);
+  const floatingToolbar = wireFloatingToolbar(ctx);
   // The renderer forwards spectra to HTML wallpapers and starts capture for them.
   const wallpaper = wireWallpaper(ctx, { ...o.wallpaper, rhythm: lighting.rhythm });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
     // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
-    list: [devices, ...extra, wallpaper, shell, lighting, headset, agent],
+    list: [devices, ...extra, wallpaper, shell, lighting, headset, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
     wallpaper,
+    floatingToolbar,
   };
 }

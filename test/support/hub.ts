@@ -22,6 +22,7 @@ import { FakeHid } from '../../src/platform/hid/fake.js';
 import { fixedNativeModules } from '../../src/platform/native-modules.js';
 import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
+import type { FetchLike } from '../../src/platform/http.js';
 
 /** A process runner for which no program exists, so nothing real ever starts from a unit test. */
 export const noPrograms: ProcessRunner = {
@@ -71,7 +72,13 @@ export interface MemoryHubOptions {
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
   wallpaper?: BuildHubOptions['wallpaper'];
+  /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
+  fetch?: FetchLike;
 }
+
+/** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
+export const loopbackOnlyFetch: FetchLike = (url, init) =>
+  new URL(url).hostname === '127.0.0.1' ? fetch(url, init) : Promise.reject(new TypeError('fetch failed', { cause: new Error(`getaddrinfo ENOTFOUND ${new URL(url).hostname}`) }));
 
 export interface MemoryHub extends Hub {
   host: MemoryHost;
@@ -142,7 +149,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), wallpaper: o.wallpaper });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), fetch: o.fetch ?? loopbackOnlyFetch, wallpaper: o.wallpaper });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);
     const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);

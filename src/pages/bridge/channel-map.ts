@@ -3,4 +3,6 @@
 import type {} from '../../shell/channels.js';
 import type {} from '../../devices/channels.js';
 import type {} from '../../lighting/channels.js';
+import type {} from '../../input-tools/floating-toolbar/channels.js';
+import type {} from '../../headset/channels.js';
 import type {} from '../../wallpaper/channels.js';

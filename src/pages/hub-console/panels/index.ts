@@ -6,6 +6,22 @@ import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { wallpaperPanel } from './wallpaper.js';
+import { floatingToolbarPanel } from './floating-toolbar.js';
+import { updatesServicesPanel } from './updates-services.js';
+import { trayPanel } from './tray.js';
+import { headsetPanel } from './headset.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, wallpaperPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [
+  settingsPanel,
+  exitPromptPanel,
+  dotScreenPanel,
+  lightingPanel,
+  wallpaperPanel,
+  trayPanel,
+  headsetPanel,
+  updatesServicesPanel,
+  floatingToolbarPanel,
+  invokePanel,
+  pushesPanel,
+];
