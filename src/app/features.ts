@@ -76,7 +76,7 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const headset = wireHeadset(ctx, o.headset);
   const floatingToolbar = wireFloatingToolbar(ctx);
   // The renderer forwards spectra to HTML wallpapers and starts capture for them.
-  const wallpaper = wireWallpaper(ctx, { ...o.wallpaper, rhythm: lighting.rhythm });
+  const wallpaper = wireWallpaper(ctx, { ...(o.fetch ? { fetch: o.fetch } : {}), ...o.wallpaper, rhythm: lighting.rhythm });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
     // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.

@@ -6,6 +6,7 @@ import type { PathFlavour } from '../platform/info.js';
 import type { Logger } from '../platform/logger.js';
 import { writeFileAtomicSync } from '../platform/fs.js';
 import { download as httpDownload, fetchBytes as httpFetchBytes } from '../platform/http.js';
+import type { FetchLike } from '../platform/http.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { extractZipSafe as realExtract, folderSize } from './extract.js';
 import { DownloadTasks } from './download.js';
@@ -55,6 +56,8 @@ export interface WallpaperLibraryOptions {
   randomUUID: () => string;
   /** Starts audio capture for HTML wallpapers (the lighting renderer's hook). */
   ensureHtmlAudio: () => Promise<boolean>;
+  /** The HTTP both the catalog and downloads go through (the platform's fetch when absent). */
+  fetch?: FetchLike;
   fetchBytes?: typeof httpFetchBytes;
   download?: typeof httpDownload;
   extractZipSafe?: typeof realExtract;
@@ -155,6 +158,7 @@ export class WallpaperLibrary {
     const body = await fetchBytes(`${this.#o.catalogHost}/list-v3.json`, {
       signal: AbortSignal.timeout(15_000),
       headers: { 'Cache-Control': 'no-cache' },
+      ...(this.#o.fetch ? { fetch: this.#o.fetch } : {}),
     });
     const doc: unknown = JSON.parse(body.toString('utf8'));
     const list = isRecord(doc) ? doc.wallpaper : undefined;
@@ -211,7 +215,7 @@ export class WallpaperLibrary {
     const target = isZip ? zipPath : path.join(this.folder, id + ext);
     try {
       const download = this.#o.download ?? httpDownload;
-      await download(url, target, { signal, onProgress: (p) => progress(p) });
+      await download(url, target, { signal, onProgress: (p) => progress(p), ...(this.#o.fetch ? { fetch: this.#o.fetch } : {}) });
       let record: WallpaperRecord;
       const base = { id: req.wallpaperId as string | number, title: text(req.title), previewUrl: text(req.previewUrl), downloadedAt: new Date(this.#o.clock.now()).toISOString() };
       if (isZip) {

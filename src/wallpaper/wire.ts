@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { HubContext, HubFeature } from '../kernel/feature.js';
-import type { download, fetchBytes } from '../platform/http.js';
+import type { download, fetchBytes, FetchLike } from '../platform/http.js';
 import { registerWallpaperCommands } from './commands.js';
 import { CONFIG_FILE } from './config-file.js';
 import { loadDesktopAttach } from './desktop-attach.js';
@@ -24,6 +24,8 @@ export interface WireWallpaperOptions {
   /** The built-in development wallpapers (none ship). */
   builtins?: readonly BuiltinWallpaper[];
   randomUUID?: () => string;
+  /** The hub's HTTP (unit hubs answer only the loopback address). */
+  fetch?: FetchLike;
   fetchBytes?: typeof fetchBytes;
   download?: typeof download;
 }
@@ -72,6 +74,7 @@ export function wireWallpaper(ctx: HubContext, o: WireWallpaperOptions): Wallpap
     builtins: o.builtins ?? [],
     randomUUID: o.randomUUID ?? randomUUID,
     ensureHtmlAudio: () => o.rhythm.ensureCollectingForHtmlWallpaper(),
+    ...(o.fetch ? { fetch: o.fetch } : {}),
     ...(o.fetchBytes ? { fetchBytes: o.fetchBytes } : {}),
     ...(o.download ? { download: o.download } : {}),
   });

@@ -70,3 +70,13 @@ test('spectra from the renderer reach HTML wallpapers through the installed forw
     await hub.dispose();
   }
 });
+
+test('offline, the catalog rejects with the network error', async () => {
+  const hub = await startedHub();
+  try {
+    const main = hub.mainWindow.live()!.page as MemoryPage;
+    await assert.rejects(main.invoke('wallpaper:list'), /fetch failed/);
+  } finally {
+    await hub.dispose();
+  }
+});
