@@ -311,10 +311,12 @@ export class WallpaperManager {
       this.#open(display, url, displayIndex, key, isHtml);
       return Promise.resolve();
     }
-    return flight.then(() => {
-      if (this.#destroyed || this.#latest.get(key) !== token) return;
-      this.#open(display, url, displayIndex, key, isHtml);
-    });
+    return flight
+      .then(() => {
+        if (this.#destroyed || this.#latest.get(key) !== token) return;
+        this.#open(display, url, displayIndex, key, isHtml);
+      })
+      .catch((err) => this.#log.error('[Wallpaper] 创建壁纸窗口失败:', err));
   }
 
   #disposeInFlight(key: string, window: HostWindow, isHtml: boolean): void {
