@@ -2,21 +2,17 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { artifacts, eventually, repoRoot, startBrowserHub } from './support.js';
+import { artifacts, eventually, repoRoot, startBrowserHub, writeDemoMusic } from './support.js';
 import type { BrowserHub } from './support.js';
 import type { BrowserPage } from '../../src/platform/browser/index.js';
 import type { HostWindow } from '../../src/platform/host.js';
-import { stereo, writeWav } from '../lighting/audio/signals.js';
 import { makeZip } from '../wallpaper/zips.js';
 
 let hub: BrowserHub;
 
 before(async () => {
   hub = await startBrowserHub();
-  const folder = path.join(hub.userData, 'lighting-demo-audio');
-  fs.mkdirSync(folder, { recursive: true });
-  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
-  writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
+  writeDemoMusic(hub.userData);
 });
 
 after(async () => {
