@@ -8,6 +8,7 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
 import { nodeNativeModules } from '../platform/native-modules.js';
 import type { NativeModules } from '../platform/native-modules.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
@@ -60,6 +61,8 @@ export interface BuildHubOptions {
   audioModule?: AudioModulePort;
   /** Wallpaper test seams (a desktop-attach recorder, built-ins, fetchers). */
   wallpaper?: FeatureOptions['wallpaper'];
+  /** Synthesised input and the foreground program (tests pass a fake). */
+  win32Input?: Win32Input;
   /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
   headset?: HeadsetOptions;
 }
@@ -148,6 +151,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     fetch: o.fetch,
     audioModule: o.audioModule,
     wallpaper: o.wallpaper,
+    win32Input: o.win32Input,
     headset: o.headset,
     extraSteps: o.features,
   });

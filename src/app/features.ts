@@ -20,6 +20,10 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
+import { wireScriptTools } from '../input-tools/wire.js';
+import type { ScriptToolsFeature } from '../input-tools/wire.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
+import { win32InputFrom } from '../platform/win32/input-synth.js';
 import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
 import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
@@ -40,6 +44,8 @@ export interface FeatureOptions {
   audioModule?: AudioModulePort;
   /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
   wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
+  /** Synthesised input and the foreground program (a fake in tests). */
+  win32Input?: Win32Input;
   /** Headset driver seams (the demo's fake Windows and THX service). */
   headset?: HeadsetOptions;
   /** Tests add steps of their own; they run before the shell's in each slot. */
@@ -55,12 +61,14 @@ export interface Features {
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
   readonly wallpaper: WallpaperFeature;
+  readonly scriptTools: ScriptToolsFeature;
   readonly floatingToolbar: FloatingToolbarFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const listHidDevices = () => o.hid.enumerate();
   const devices = wireDevices(ctx, { hid: o.hid });
+  const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32InputFrom(ctx.nativeModules), fetch: o.fetch });
   const agent = wireAgent(ctx, { startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
@@ -80,13 +88,14 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
     // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
-    list: [devices, ...extra, wallpaper, shell, lighting, headset, floatingToolbar, agent],
+    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
     wallpaper,
+    scriptTools,
     floatingToolbar,
   };
 }

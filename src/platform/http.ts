@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import { once } from 'node:events';
 
 /** The HTTP the shell speaks: plain or secure web only, with a time limit. */
-export type FetchLike = (url: string, init?: { signal?: AbortSignal; headers?: Record<string, string> }) => Promise<Response>;
+export interface FetchInit {
+  signal?: AbortSignal;
+  /** "manual" hands redirects to the caller, which checks each hop itself. */
+  redirect?: 'follow' | 'manual';
+  headers?: Record<string, string>;
+}
+
+export type FetchLike = (url: string, init?: FetchInit) => Promise<Response>;
 
 function checkScheme(url: string): void {
   let parsed: URL;

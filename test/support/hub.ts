@@ -8,6 +8,7 @@ import type { PlatformInfo } from '../../src/platform/info.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import type { StartAtLogin } from '../../src/kernel/start-at-login.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
+import type { Win32Input } from '../../src/platform/win32/input-synth.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
@@ -74,6 +75,10 @@ export interface MemoryHubOptions {
   wallpaper?: BuildHubOptions['wallpaper'];
   /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
   fetch?: FetchLike;
+  /** Synthesised input and the foreground program; with no fake nothing loads (Linux has no user32). */
+  win32Input?: Win32Input;
+  /** Child processes; by default no program exists. */
+  runner?: ProcessRunner;
 }
 
 /** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
@@ -149,7 +154,25 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), fetch: o.fetch ?? loopbackOnlyFetch, wallpaper: o.wallpaper });
+  const hub = await buildHub({
+    host,
+    info,
+    clock,
+    appRoot: root,
+    log,
+    appLog,
+    diag,
+    startAtLogin,
+    libraries,
+    features: o.features,
+    hid,
+    runner: o.runner ?? noPrograms,
+    nativeModules: fixedNativeModules({}),
+    audioModule: o.audioModule ?? new FakeAudioModule(),
+    fetch: o.fetch ?? loopbackOnlyFetch,
+    win32Input: o.win32Input,
+    wallpaper: o.wallpaper,
+  });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);
     const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);

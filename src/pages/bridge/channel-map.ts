@@ -5,4 +5,6 @@ import type {} from '../../devices/channels.js';
 import type {} from '../../lighting/channels.js';
 import type {} from '../../input-tools/floating-toolbar/channels.js';
 import type {} from '../../headset/channels.js';
+import type {} from '../../input-tools/pc-script/channels.js';
+import type {} from '../../input-tools/plugins/channels.js';
 import type {} from '../../wallpaper/channels.js';

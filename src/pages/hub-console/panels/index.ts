@@ -6,6 +6,8 @@ import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { wallpaperPanel } from './wallpaper.js';
+import { pcScriptPanel } from './pc-script.js';
+import { pluginsPanel } from './plugins.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
 import { trayPanel } from './tray.js';
@@ -22,6 +24,8 @@ export const PANELS: Panel[] = [
   headsetPanel,
   updatesServicesPanel,
   floatingToolbarPanel,
+  pcScriptPanel,
+  pluginsPanel,
   invokePanel,
   pushesPanel,
 ];

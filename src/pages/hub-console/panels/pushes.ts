@@ -26,6 +26,8 @@ const DECLARED: Record<PushName, true> = {
   'headset-audio-operation': true,
   'headset-driver-release-query': true,
   'headset-driver-upgrade-confirm': true,
+  'plugin-exe-install-progress': true,
+  'plugin-install-bundle-progress': true,
   'wallpaper:download-progress': true,
   // To wallpaper pages; listed so the map and this log stay one set.
   'wallpaper:audio-data': true,
