@@ -59,6 +59,8 @@ export interface BuildHubOptions {
   nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** Wallpaper test seams (a desktop-attach recorder, built-ins, fetchers). */
+  wallpaper?: FeatureOptions['wallpaper'];
   /** Synthesised input and the foreground program (tests pass a fake). */
   win32Input?: Win32Input;
   /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
@@ -150,6 +152,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    wallpaper: o.wallpaper,
     win32Input: o.win32Input,
     headset: o.headset,
     game: o.game,

@@ -29,6 +29,8 @@ import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 import { wireGame } from '../game/wiring.js';
 import type { GameFeature, GameWireOptions } from '../game/wiring.js';
+import { wireWallpaper } from '../wallpaper/wire.js';
+import type { WallpaperFeature, WireWallpaperOptions } from '../wallpaper/wire.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -42,6 +44,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
+  wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
   /** Synthesised input and the foreground program (a fake in tests). */
   win32Input?: Win32Input;
   /** Headset driver seams (the demo's fake Windows and THX service). */
@@ -60,6 +64,7 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly wallpaper: WallpaperFeature;
   readonly scriptTools: ScriptToolsFeature;
   readonly floatingToolbar: FloatingToolbarFeature;
   readonly game: GameFeature;
@@ -84,14 +89,18 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const headset = wireHeadset(ctx, o.headset);
   const game = wireGame(ctx, { fetch: o.fetch, ...o.game, lighting: lighting.rhythm });
   const floatingToolbar = wireFloatingToolbar(ctx);
+  // The renderer forwards spectra to HTML wallpapers and starts capture for them.
+  const wallpaper = wireWallpaper(ctx, { ...(o.fetch ? { fetch: o.fetch } : {}), ...o.wallpaper, rhythm: lighting.rhythm });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, scriptTools, ...extra, shell, lighting, headset, game, floatingToolbar, agent],
+    // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
+    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    wallpaper,
     scriptTools,
     floatingToolbar,
     game,

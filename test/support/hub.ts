@@ -72,6 +72,7 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
+  wallpaper?: BuildHubOptions['wallpaper'];
   /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
   fetch?: FetchLike;
   /** Synthesised input and the foreground program; with no fake nothing loads (Linux has no user32). */
@@ -175,6 +176,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     fetch: o.fetch ?? loopbackOnlyFetch,
     win32Input: o.win32Input,
     game: o.game,
+    wallpaper: o.wallpaper,
   });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);

@@ -8,3 +8,4 @@ import type {} from '../../headset/channels.js';
 import type {} from '../../input-tools/pc-script/channels.js';
 import type {} from '../../input-tools/plugins/channels.js';
 import type {} from '../../game/channels.js';
+import type {} from '../../wallpaper/channels.js';

@@ -6,6 +6,7 @@ import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { gamePanel } from './game.js';
+import { wallpaperPanel } from './wallpaper.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
 import { trayPanel } from './tray.js';
@@ -19,6 +20,7 @@ export const PANELS: Panel[] = [
   exitPromptPanel,
   dotScreenPanel,
   lightingPanel,
+  wallpaperPanel,
   gamePanel,
   trayPanel,
   headsetPanel,

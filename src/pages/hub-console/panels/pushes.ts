@@ -31,6 +31,11 @@ const DECLARED: Record<PushName, true> = {
   'game-event': true,
   'game-detection-event': true,
   'game-mouse-activity': true,
+  'wallpaper:download-progress': true,
+  // To wallpaper pages; listed so the map and this log stay one set.
+  'wallpaper:audio-data': true,
+  'wallpaper:media-playback': true,
+  'wallpaper:shutdown': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
