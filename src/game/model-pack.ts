@@ -19,9 +19,12 @@ export const BAD_ENTRY_NAME = '模型包包含非法路径';
 const PROFILE_SUFFIX = `model_pack/${MODEL_GAME}.json`;
 const DOWNLOAD_IDLE_MS = 30_000;
 const EXTRACT_CONCURRENCY = 4;
+const WHOLE_FILE_BYTES = 1024 * 1024;
 
 export interface PackEntry {
   readonly name: string;
+  /** Declared uncompressed size. */
+  readonly size: number;
   read(): Promise<Buffer>;
   openReadStream(): Promise<Readable>;
 }
@@ -35,7 +38,7 @@ export interface PackArchive {
 export async function openPackArchive(zip: Buffer): Promise<PackArchive> {
   const archive = await openArchive(zip, { checkNames: false });
   return {
-    entries: archive.entries.map((e) => ({ name: e.name, read: () => archive.readEntry(e), openReadStream: () => archive.openEntry(e) })),
+    entries: archive.entries.map((e) => ({ name: e.name, size: e.uncompressedSize, read: () => archive.readEntry(e), openReadStream: () => archive.openEntry(e) })),
     close: () => archive.close(),
   };
 }
@@ -168,7 +171,9 @@ export class ModelPack {
       for (let job = queue.shift(); job; job = queue.shift()) {
         const { entry, target } = job;
         try {
-          await writeViaPartial(target, async (partial) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' })), { platform: this.o.platform, folderExists: true });
+          // Small files are read whole (one inflate call from the archive in memory); large ones stream.
+          const write = entry.size <= WHOLE_FILE_BYTES ? async (partial: string) => fsp.writeFile(partial, await entry.read()) : async (partial: string) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' }));
+          await writeViaPartial(target, write, { platform: this.o.platform, folderExists: true });
         } catch (err) {
           queue.length = 0;
           throw err;

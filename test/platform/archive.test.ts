@@ -53,6 +53,11 @@ test('a truncated or damaged archive is refused as corrupt and leaves nothing be
   const lying = rawZip([ok, { name: 'b.txt', data: 'hello world', declaredSize: 3 }]);
   await assert.rejects(extractArchive(lying, path.join(dir, 'out')), { name: 'ArchiveRefusedError', refused: 'corrupt' });
   assert.deepEqual(fs.readdirSync(dir), []);
+  // Read from memory in one call, the same lie is refused too: a stored entry when listed, a deflated one when read.
+  await assert.rejects(openArchive(rawZip([{ name: 'b.txt', data: 'hello world', declaredSize: 3 }])), { refused: 'corrupt' });
+  const inMemory = await openArchive(rawZip([{ name: 'b.txt', data: 'hello world', declaredSize: 3, method: 8 }]));
+  await assert.rejects(inMemory.readEntry(inMemory.entries[0]!), { refused: 'corrupt', entry: 'b.txt' });
+  inMemory.close();
   const damaged = Buffer.from(whole);
   damaged[30 + 'icons/a.svg'.length]! ^= 0xff;
   const zip = await openArchive(damaged);
