@@ -1,4 +1,10 @@
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+function hasControl(s: string): boolean {
+  for (const ch of s) {
+    const c = ch.codePointAt(0) ?? 0;
+    if (c <= 0x1f || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
 
 /** NFC then trim; the name as it would be stored. */
 export function normalizeName(s: string): string {
@@ -10,6 +16,6 @@ export function validName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const n = normalizeName(value);
   const length = [...n].length;
-  if (length < 1 || length > 20 || CONTROL.test(n)) return null;
+  if (length < 1 || length > 20 || hasControl(n)) return null;
   return n;
 }

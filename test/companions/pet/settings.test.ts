@@ -87,7 +87,7 @@ test('an old record for the earlier built-in pets migrates to "rud"', () => {
 test('deeply nested or garbage bytes cannot be decoded', () => {
   let deep: unknown = {};
   for (let i = 0; i < 20000; i++) deep = { a: deep };
-  let deepBytes: Buffer | null = null;
+  let deepBytes: Buffer | null;
   try {
     deepBytes = v8.serialize(deep);
   } catch {
