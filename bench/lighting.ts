@@ -1,7 +1,7 @@
 // Lighting tick benchmark: engine update plus every key's colour for reference
 // desks, as ratios of the 16 ms sampling budget, through the batch path the
 // renderer uses (the key-by-key path's median alongside). Ends with one JSON line.
-import { createHistogram, PerformanceObserver, type RecordableHistogram } from 'node:perf_hooks';
+import { createHistogram, PerformanceObserver, type PerformanceEntry as PerformanceEntryRecord, type RecordableHistogram } from 'node:perf_hooks';
 import { GlobalEffectManager } from '../src/lighting/engine/manager.js';
 import { DeviceKeys } from '../src/lighting/engine/device-keys.js';
 import { ambientCatalog } from '../src/lighting/effects/ambient/catalog.js';
@@ -141,7 +141,7 @@ class Desk {
 async function allocation(desk: Desk): Promise<{ bytesPerKeyTick: number; scavengesPer1000Ticks: number }> {
   let scavenges = 0;
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if ((entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === 1) scavenges++;
+    for (const entry of list.getEntries()) if ((entry as PerformanceEntryRecord & { detail?: { kind?: number } }).detail?.kind === 1) scavenges++;
   });
   observer.observe({ entryTypes: ['gc'] });
   const { bytes, steps } = youngAllocation(() => desk.tick(), ALLOC_TICKS);

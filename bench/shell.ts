@@ -33,7 +33,7 @@ function timeEach(n: number, fn: (i: number) => void): number[] {
 
 // -- store reads
 {
-  const store = new SettingsStore(path.join(dir, 'config.json'), new MemoryLogger());
+  const store = SettingsStore.open(path.join(dir, 'config.json'), new MemoryLogger());
   store.set('setting', { capsLockHintEnabled: true, numLockHintEnabled: true, keyboardLockHintEnabled: true });
   const map = new Map<string, unknown>([['setting', store.get('setting')]]);
   const N = 2_000_000;

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     }
     signalled = true;
     hub.log.info(`[Main] ${signal} received; shutting down`);
-    hub.app.exit.performExit('exit', true).catch((err: unknown) => {
+    hub.shell.exit.performExit('exit', true).catch((err: unknown) => {
       hub.log.error('[Main] shutdown failed', err);
       host.app.exit(1);
     });

@@ -1,10 +1,9 @@
 /**
- * Start-up wiring of the device features. Call once while the main module
- * loads, before the platform is ready:
+ * The device features: the key-linker bridge module and the dot-matrix
+ * screen. `wireDevices` builds them when the hub is composed, before the
+ * platform is ready; `createDevices` is the same without a hub context:
  *
- *   const devices = wireDevices({ registry, app, userDataPath, clock, log, isQuitting });
- *   methodBridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);   // "keyLinkerLib"
- *
+ * - registers "keyLinkerLib" in the method bridge (wireDevices);
  * - registers "dotScreen:start", "dotScreen:stop" and "dotScreen:status"
  *   (HubPage windows only) in `registry`;
  * - hooks the dot-matrix screen into `app`'s "before-quit" (it holds the quit
@@ -25,16 +24,18 @@ import type { Clock } from '../base/clock.js';
 import type { Logger } from '../platform/logger.js';
 import type { HostApp } from '../platform/host.js';
 import type { HidPort } from '../platform/hid/types.js';
-import { NodeHidPort } from '../platform/hid/node-hid.js';
 import type { BridgeModule } from '../kernel/method-bridge.js';
 import type { CommandRegistry } from '../kernel/registry.js';
 import { DisposableStore } from '../base/disposable.js';
+import type { HubContext, HubFeature } from '../kernel/feature.js';
 import { DotScreen } from './dot-screen/service.js';
 import { registerDotScreenCommands } from './dot-screen/commands.js';
 import { loadKeyLinkerController, type KeyLinkerLibController } from './key-linker/controller.js';
 import { KeyLinkerWrapper } from './key-linker/wrapper.js';
 
-export { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
+import { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
+
+export { KEY_LINKER_MODULE };
 
 export interface DevicesWiringOptions {
   registry: Pick<CommandRegistry, 'handle'>;
@@ -43,7 +44,7 @@ export interface DevicesWiringOptions {
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   log: Logger;
   isQuitting: () => boolean;
-  hid?: HidPort;
+  hid: HidPort;
   /** null stands for an absent library. */
   keyLinkerController?: KeyLinkerLibController | null;
 }
@@ -57,11 +58,11 @@ export interface DevicesWiring {
   dispose(): Promise<void>;
 }
 
-export function wireDevices(options: DevicesWiringOptions): DevicesWiring {
+export function createDevices(options: DevicesWiringOptions): DevicesWiring {
   const controller = options.keyLinkerController !== undefined ? options.keyLinkerController : loadKeyLinkerController(options.log);
   const keyLinker = new KeyLinkerWrapper(controller, options.log);
   const dotScreen = new DotScreen({
-    hid: options.hid ?? new NodeHidPort(options.log),
+    hid: options.hid,
     app: options.app,
     userDataPath: options.userDataPath,
     clock: options.clock,
@@ -78,6 +79,32 @@ export function wireDevices(options: DevicesWiringOptions): DevicesWiring {
     async dispose() {
       commands.dispose();
       await dotScreen.dispose();
+    },
+  };
+}
+
+export interface DevicesFeature extends HubFeature, Omit<DevicesWiring, 'dispose'> {}
+
+export function wireDevices(ctx: HubContext, options: Pick<DevicesWiringOptions, 'hid' | 'keyLinkerController'>): DevicesFeature {
+  const devices = createDevices({
+    registry: ctx.registry,
+    app: ctx.host.app,
+    userDataPath: ctx.userData,
+    clock: ctx.clock,
+    log: ctx.log,
+    isQuitting: () => ctx.isQuitting(),
+    ...options,
+  });
+  const bridged = ctx.bridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);
+  return {
+    name: 'devices',
+    keyLinkerLib: devices.keyLinkerLib,
+    keyLinker: devices.keyLinker,
+    dotScreen: devices.dotScreen,
+    steps: {},
+    async dispose() {
+      bridged.dispose();
+      await devices.dispose();
     },
   };
 }

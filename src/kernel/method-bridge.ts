@@ -1,4 +1,6 @@
 import { isPlainRecord } from '../base/errors.js';
+import { toDisposable } from '../base/disposable.js';
+import type { Disposable } from '../base/disposable.js';
 
 /**
  * One method a bridge module offers. `takesArgs` is declared, never read from
@@ -26,9 +28,13 @@ export function bridgeModule(methods: Record<string, BridgeMethod>): BridgeModul
 export class MethodBridge {
   readonly #modules = new Map<string, BridgeModule>();
 
-  register(name: string, module: BridgeModule): void {
+  /** Adds a module; disposing the result removes it again. */
+  register(name: string, module: BridgeModule): Disposable {
     if (this.#modules.has(name)) throw new Error(`Bridge module registered twice: ${name}`);
     this.#modules.set(name, module);
+    return toDisposable(() => {
+      if (this.#modules.get(name) === module) this.#modules.delete(name);
+    });
   }
 
   has(name: string): boolean {

@@ -7,12 +7,10 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type JsonRecord = { [key: string]: JsonValue };
 
 /** One document shared by every handle opened on the same file. */
-interface SharedDocument {
+export interface SharedDocument {
   file: string;
   data: Readonly<JsonRecord>;
 }
-
-const documents = new Map<string, SharedDocument>();
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -60,24 +58,43 @@ function load(file: string, log: Logger): SharedDocument {
 }
 
 /**
+ * The documents one hub has open, by absolute path: every handle opened here
+ * on the same file shares one in-memory copy, so a write through one is seen
+ * by the others at once.
+ */
+export class SettingsDocuments {
+  readonly #documents = new Map<string, SharedDocument>();
+
+  open(file: string, log: Logger): SettingsStore {
+    const abs = path.resolve(file);
+    let doc = this.#documents.get(abs);
+    if (!doc) {
+      doc = load(abs, log);
+      this.#documents.set(abs, doc);
+    }
+    return new SettingsStore(doc);
+  }
+}
+
+/**
  * The persistent settings document (`config.json` in the user-data folder).
- * Keys are literal top-level names, dots included ("pcScript.v1"). Every
- * handle on the same file shares one in-memory copy, so a write through one
- * is seen by the others at once. Reads never touch the disk and answer
+ * Keys are literal top-level names, dots included ("pcScript.v1"). Handles
+ * come from `SettingsDocuments.open`, or `SettingsStore.open` for a file of
+ * one's own. Reads never touch the disk and answer
  * frozen values; writes replace the file atomically and synchronously, and the
  * copy changes only after the write succeeded.
  */
 export class SettingsStore {
   readonly #doc: SharedDocument;
 
-  constructor(file: string, log: Logger) {
-    const abs = path.resolve(file);
-    let doc = documents.get(abs);
-    if (!doc) {
-      doc = load(abs, log);
-      documents.set(abs, doc);
-    }
+  /** A handle on a shared document (see SettingsDocuments). */
+  constructor(doc: SharedDocument) {
     this.#doc = doc;
+  }
+
+  /** A handle on `file` that shares its copy with no other handle. */
+  static open(file: string, log: Logger): SettingsStore {
+    return new SettingsDocuments().open(file, log);
   }
 
   get path(): string {
@@ -118,10 +135,5 @@ export class SettingsStore {
   #commit(next: JsonRecord): void {
     writeFileAtomicSync(this.#doc.file, JSON.stringify(next, null, 2));
     this.#doc.data = deepFreeze(next);
-  }
-
-  /** Forgets the shared copies (tests open fresh folders). */
-  static resetForTests(): void {
-    documents.clear();
   }
 }

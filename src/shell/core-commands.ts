@@ -11,6 +11,7 @@ import type { MainWindowController } from './main-window.js';
 import type { SettingsReply, SettingsService } from './settings.js';
 import type { GlobalHubHotkey } from './hub-hotkey.js';
 import type { DownloadState } from './downloads.js';
+import { addPendingStart, takePendingStart } from './downloads.js';
 import type { MethodBridge } from '../kernel/method-bridge.js';
 import type { MakerLibraries, MouseSystemSettingInstance } from '../kernel/maker-libraries.js';
 
@@ -104,11 +105,11 @@ export function registerCoreCommands(registry: CommandRegistry, d: CoreCommandDe
     const win = d.mainWindow.live();
     if (!win) throw new Error('Window unavailable');
     const text = url as string;
-    d.downloads.desktopResourceDownloads.add(text);
+    addPendingStart(d.downloads.desktopResourceDownloads, text);
     try {
       win.page.session.downloadURL(text);
     } catch (err) {
-      d.downloads.desktopResourceDownloads.delete(text);
+      takePendingStart(d.downloads.desktopResourceDownloads, text);
       throw err;
     }
   });

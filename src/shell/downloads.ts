@@ -5,12 +5,15 @@ import type { AppLog, DiagnosticLog } from '../platform/logger.js';
 import type { MainWindowRef } from '../kernel/main-window-ref.js';
 import type { PushCategory, Pusher } from '../kernel/push.js';
 
-/** Download state the main process keeps for the routing (fields of `HubApp`). */
+/** Download state the main process keeps for the routing (fields of the shell). */
 export interface DownloadState {
   /** URL of the last download started by "downloadFile". */
   currentDownloadFile: string;
-  /** URLs started by "resourceDownloadFile" and not yet seen by the routing. */
-  readonly desktopResourceDownloads: Set<string>;
+  /**
+   * Starts by "resourceDownloadFile" not yet seen by the routing, counted per
+   * URL: two starts of one URL are two downloads, each routed to the desktop.
+   */
+  readonly desktopResourceDownloads: Map<string, number>;
   /** URL of the local service package while it downloads. */
   zuvServerUrl: string;
 }
@@ -119,12 +122,9 @@ export class DownloadRouting {
   }
 
   #classify(item: DownloadItem): Kind {
-    const set = this.deps.state.desktopResourceDownloads;
+    const pending = this.deps.state.desktopResourceDownloads;
     for (const url of item.getURLChain()) {
-      if (set.has(url)) {
-        set.delete(url);
-        return 'desktop';
-      }
+      if (takePendingStart(pending, url)) return 'desktop';
     }
     if (item.getURL() === this.deps.state.currentDownloadFile) return 'file';
     return 'other';
@@ -142,4 +142,18 @@ export class DownloadRouting {
       if (!taken(candidate)) return candidate;
     }
   }
+}
+
+/** Counts one more pending start of `url`. */
+export function addPendingStart(pending: Map<string, number>, url: string): void {
+  pending.set(url, (pending.get(url) ?? 0) + 1);
+}
+
+/** Takes one pending start of `url`; false when there is none. */
+export function takePendingStart(pending: Map<string, number>, url: string): boolean {
+  const count = pending.get(url);
+  if (!count) return false;
+  if (count === 1) pending.delete(url);
+  else pending.set(url, count - 1);
+  return true;
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { wireDevices, KEY_LINKER_MODULE } from '../../src/devices/wiring.js';
+import { createDevices, KEY_LINKER_MODULE } from '../../src/devices/wiring.js';
 import { MethodBridge } from '../../src/kernel/method-bridge.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
@@ -21,7 +21,7 @@ test('start-up wiring registers the dotScreen commands for HubPage windows and a
       return { dispose: () => void handled.splice(handled.findIndex(([n]) => n === name), 1) };
     },
   };
-  const devices = wireDevices({ registry: registry as never, app: host.app, userDataPath: dir, clock, log: new MemoryLogger(), isQuitting: () => false, hid: new FakeHid(), keyLinkerController: null });
+  const devices = createDevices({ registry: registry as never, app: host.app, userDataPath: dir, clock, log: new MemoryLogger(), isQuitting: () => false, hid: new FakeHid(), keyLinkerController: null });
   try {
     assert.deepEqual(handled, [['dotScreen:start', 'hub'], ['dotScreen:stop', 'hub'], ['dotScreen:status', 'hub']]);
     const bridge = new MethodBridge();

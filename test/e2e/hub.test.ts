@@ -72,15 +72,15 @@ test('a sub-frame and a window of another kind are refused', async () => {
 
 test('closing the main window with a running service shows the prompt, and "cancel" keeps the hub', async () => {
   const page = await hub.page();
-  const off = hub.app.exit.runningServices.register('wooden-fish', () => true);
+  const off = hub.shell.exit.runningServices.register('wooden-fish', () => true);
   try {
     hub.mainWindow.live()!.close();
     await eventually(async () => page.isVisible('#exit-choice-cancel'), 'the exit prompt');
     assert.match((await page.textContent('#exit-prompt-record')) ?? '', /wooden-fish/);
     await page.click('#exit-choice-cancel');
-    await eventually(() => !hub.app.exit.exitPrompt.isPending, 'the prompt to finish');
+    await eventually(() => !hub.shell.exit.exitPrompt.isPending, 'the prompt to finish');
     await eventually(async () => !(await page.isVisible('#exit-choice-cancel')), 'the prompt to be dismissed');
-    assert.equal(hub.app.exit.quitting, false);
+    assert.equal(hub.shell.exit.quitting, false);
     assert.ok(hub.mainWindow.live(), 'the main window is still there');
   } finally {
     off.dispose();

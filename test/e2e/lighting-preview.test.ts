@@ -5,14 +5,12 @@ import path from 'node:path';
 import { artifacts, eventually, startBrowserHub } from './support.js';
 import type { BrowserHub } from './support.js';
 import type { MusicRhythmWiring } from '../../src/lighting/renderer/wiring.js';
-import { MusicRhythm } from '../../src/lighting/renderer/music-rhythm.js';
 import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 let hub: BrowserHub;
 let wiring: MusicRhythmWiring;
 
 before(async () => {
-  MusicRhythm.resetForTests();
   hub = await startBrowserHub();
   // A beat every 250 ms over a low tone, written where the portable capture module looks.
   const folder = path.join(hub.userData, 'lighting-demo-audio');
@@ -24,8 +22,7 @@ before(async () => {
 });
 
 after(async () => {
-  await MusicRhythm.stopForExit();
-  MusicRhythm.resetForTests();
+  await wiring?.renderer()?.stopForExit();
   await hub?.close();
 });
 

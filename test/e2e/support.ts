@@ -9,7 +9,6 @@ import { currentPlatform } from '../../src/platform/info.js';
 import type { PlatformInfo } from '../../src/platform/info.js';
 import { systemClock } from '../../src/platform/clock.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
-import { SettingsStore } from '../../src/kernel/settings-store.js';
 import { buildHub } from '../../src/app/compose.js';
 import type { Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
@@ -54,7 +53,6 @@ export function platformFor(folders: { userData: string; home: string; root: str
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
 export async function startBrowserHub(options: { argv?: string[] } = {}): Promise<BrowserHub> {
   const folders = hubFolders();
-  SettingsStore.resetForTests();
   const info = platformFor(folders, options.argv);
   const log = new MemoryLogger();
   const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
@@ -88,7 +86,6 @@ export async function startBrowserHub(options: { argv?: string[] } = {}): Promis
     async close() {
       await hub.dispose();
       await host.dispose();
-      SettingsStore.resetForTests();
       fs.rmSync(folders.root, { recursive: true, force: true });
     },
   };

@@ -111,7 +111,7 @@ describe('prepare', () => {
     const folder = path.dirname(driverPath);
     const payload = fs.readFileSync(path.join(folder, 'payload.zip'));
     const idx = entries.findIndex((e) => e.name === 'sound-headset/driver/service/service_manager.exe');
-    payload[dataOffset(payload, idx)] ^= 0xff;
+    payload[dataOffset(payload, idx)]! ^= 0xff;
     fs.writeFileSync(path.join(folder, 'payload.zip'), payload);
     const target = path.join(driverPath, 'driver', 'service', 'service_manager.exe');
     fs.rmSync(target);
@@ -185,7 +185,7 @@ describe('prepare', () => {
       Buffer.from('not a zip at all'),
     ];
     const corrupt = soundcardZip();
-    corrupt[dataOffset(corrupt, 1)] ^= 0xff;
+    corrupt[dataOffset(corrupt, 1)]! ^= 0xff;
     bad.push(corrupt);
     for (const zip of bad) {
       dl.served.set(URL_X, zip);

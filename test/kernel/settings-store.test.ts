@@ -1,26 +1,27 @@
-import { test, beforeEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SettingsStore } from '../../src/kernel/settings-store.js';
+import { SettingsDocuments, SettingsStore } from '../../src/kernel/settings-store.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-store-'));
 }
 
-beforeEach(() => SettingsStore.resetForTests());
-
 test('keys are literal, handles share one document, and reads are frozen', () => {
   const dir = tempDir();
   const file = path.join(dir, 'config.json');
-  const a = new SettingsStore(file, new MemoryLogger());
-  const b = new SettingsStore(file, new MemoryLogger());
+  const documents = new SettingsDocuments();
+  const a = documents.open(file, new MemoryLogger());
+  const b = documents.open(file, new MemoryLogger());
+  const other = SettingsStore.open(file, new MemoryLogger());
   a.set('pcScript.v1', { a: 1 });
   assert.deepEqual(b.get('pcScript.v1'), { a: 1 });
   assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { 'pcScript.v1': { a: 1 } });
   assert.ok(Object.isFrozen(b.get('pcScript.v1')));
+  assert.equal(other.get('pcScript.v1'), undefined, 'a handle of its own read the file before the write');
   a.set('__proto__', { polluted: true });
   assert.equal(({} as Record<string, unknown>).polluted, undefined);
   assert.deepEqual(Object.getPrototypeOf(a.snapshot()), Object.prototype);
@@ -34,7 +35,7 @@ test('a damaged file is moved aside and the hub starts empty', () => {
   fs.writeFileSync(file, '{bad');
   fs.writeFileSync(file + '.1234.tmp', 'stray');
   const log = new MemoryLogger();
-  const store = new SettingsStore(file, log);
+  const store = SettingsStore.open(file, log);
   assert.deepEqual(store.snapshot(), {});
   assert.equal(fs.readFileSync(file + '.invalid', 'utf8'), '{bad');
   assert.ok(log.has('[Settings] config.json unreadable, moved to config.json.invalid:', 'error'));
@@ -45,7 +46,7 @@ test('a damaged file is moved aside and the hub starts empty', () => {
 test('a failed write leaves the document as it was and no temp file behind', () => {
   const dir = tempDir();
   const file = path.join(dir, 'config.json');
-  const store = new SettingsStore(file, new MemoryLogger());
+  const store = SettingsStore.open(file, new MemoryLogger());
   store.set('a', 1);
   // A folder in the target's place makes the final rename fail.
   fs.rmSync(file);

@@ -43,8 +43,8 @@ test('resource and file downloads check their input first', async () => {
     await assert.rejects(call(hub, 'resourceDownloadFile', 'not a url'), /Invalid resource URL/);
     await call(hub, 'resourceDownloadFile', 'https://cdn.example/wall.png');
     assert.deepEqual(mainPage(hub).session.downloadURLCalls, ['https://cdn.example/wall.png']);
-    assert.deepEqual(await call(hub, 'fileExist', '../../etc/passwd'), { path: path.join(hub.app.environment.workTemp, 'passwd'), exists: false });
-    fs.writeFileSync(path.join(hub.app.environment.workTemp, 'x.zip'), 'x');
+    assert.deepEqual(await call(hub, 'fileExist', '../../etc/passwd'), { path: path.join(hub.shell.environment.workTemp, 'passwd'), exists: false });
+    fs.writeFileSync(path.join(hub.shell.environment.workTemp, 'x.zip'), 'x');
     assert.equal(((await call(hub, 'fileExist', '/any/where/x.zip')) as { exists: boolean }).exists, true);
     await assert.rejects(call(hub, 'fileExist', 5), /Invalid arguments/);
     await assert.rejects(call(hub, 'scanDevice'), /scanDevice is not available/);
@@ -52,7 +52,7 @@ test('resource and file downloads check their input first', async () => {
     const foreign = hub.host.windows.create({ profile: 'hub' }) as MemoryWindow;
     hub.mainWindow.extraHubWindows.add(foreign);
     await assert.rejects(foreign.page.invoke('resourceDownloadFile', ['https://cdn.example/b.png']), /Window unavailable/);
-    assert.equal(hub.app.downloads.desktopResourceDownloads.has('https://cdn.example/b.png'), false);
+    assert.equal(hub.shell.downloads.desktopResourceDownloads.has('https://cdn.example/b.png'), false);
     await foreign.page.invoke('downloadFile', ['https://cdn.example/f.bin']);
     assert.deepEqual(hub.host.sessions.defaultSession.downloadURLCalls.at(-1), 'https://cdn.example/f.bin');
     foreign.close();
@@ -160,7 +160,7 @@ test('the diagnostics export writes only when a path is chosen', async () => {
     await call(hub, 'generatedData');
     const text = fs.readFileSync(target, 'utf8');
     const doc = JSON.parse(text) as Record<string, unknown>;
-    assert.equal(doc.deviceId, hub.app.launch.userId);
+    assert.equal(doc.deviceId, hub.shell.launch.userId);
     assert.deepEqual(doc.hidDevices, []);
     assert.ok(text.startsWith('{\n  "deviceId"'));
     const save = hub.host.dialog.calls.filter((c) => c.kind === 'save');

@@ -12,7 +12,7 @@ test('download routing: file downloads report progress, pauses, failures and tra
     const pushes = () => win.page.sentOn('main-process-message').filter((a) => a[1] === 'downloadFile' || a[1] === 'info' && typeof a[2] === 'object' && a[2] !== null && 'state' in (a[2] as object));
     await win.page.invoke('downloadFile', ['https://cdn.example/pkg.zip']);
     const item = win.page.session.downloads.at(-1)!;
-    assert.equal(item.getSavePath(), path.join(hub.app.environment.workTemp, 'pkg.zip'));
+    assert.equal(item.getSavePath(), path.join(hub.shell.environment.workTemp, 'pkg.zip'));
     item.progress(50, 100);
     item.pause();
     item.finish('cancelled');
@@ -51,7 +51,7 @@ test('desktop resources never overwrite: taken and reserved names get a counter'
     assert.deepEqual(items.map((i) => path.basename(i.getSavePath())), ['wall (1).png', 'wall (2).png']);
     items[0]!.finish('completed');
     assert.deepEqual(win.page.sentOn('main-process-message').at(-1), ['function', 'resourceDownloadFile', { state: 'completed', path: items[0]!.getSavePath() }]);
-    assert.equal(hub.app.downloads.desktopResourceDownloads.size, 0);
+    assert.equal(hub.shell.downloads.desktopResourceDownloads.size, 0);
     const names = ['a.tar.gz', 'README', '.bashrc'];
     for (const n of names) fs.writeFileSync(path.join(hub.dirs.desktop, n), 'x');
     const got = [];

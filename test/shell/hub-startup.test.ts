@@ -24,11 +24,11 @@ test('a start without the environment file opens the built-in page, reminds of t
     const pushes = win.page.sentOn('main-process-message').filter((a) => a[1] !== 'info' || Array.isArray(a[2]));
     assert.deepEqual(pushes.slice(0, 3), [
       ['message', 'info', ['process.argv', ['hub', '--flag']]],
-      ['function', 'setUserId', hub.app.launch.userId],
+      ['function', 'setUserId', hub.shell.launch.userId],
       ['message', 'argv', ['hub', '--flag']],
     ]);
-    assert.match(hub.app.launch.userId, /^[0-9a-f-]{36}$/);
-    assert.equal(hub.app.launch.args, '');
+    assert.match(hub.shell.launch.userId, /^[0-9a-f-]{36}$/);
+    assert.equal(hub.shell.launch.args, '');
     assert.deepEqual(hub.host.app.switches.map((s) => s.name), ['disable-gpu-sandbox', 'disable-renderer-backgrounding', 'disable-background-timer-throttling', 'disable-backgrounding-occluded-windows']);
     assert.ok(hub.host.app.protocolClients.has('zuv'));
   } finally {
@@ -43,7 +43,7 @@ test('"--hidden" with startMinimized keeps the window hidden; a re-created windo
     assert.equal(first.isVisible(), false);
     assert.deepEqual(hub.appLog.lines.filter((l) => l.startsWith('isAutoStart:')), ['isAutoStart:true-hub --hidden']);
     first.destroy();
-    await hub.until(hub.app.createWindow());
+    await hub.until(hub.shell.createWindow());
     assert.equal(mainOf(hub).isVisible(), true);
     assert.equal(hub.appLog.lines.filter((l) => l.startsWith('isAutoStart:'))[1], 'isAutoStart:false-');
     assert.equal(hub.host.dialog.calls.length, 0, 'no reminder in production');
@@ -89,8 +89,8 @@ test('concurrent window creations share one window', async () => {
   try {
     await hub.app.start();
     await hub.host.app.ready();
-    const a = hub.app.createWindow();
-    const b = hub.app.createWindow();
+    const a = hub.shell.createWindow();
+    const b = hub.shell.createWindow();
     await hub.until(Promise.all([a, b, hub.app.ready]));
     assert.equal(hub.host.windows.all().filter((w) => w.profile === 'hub').length, 1);
   } finally {
@@ -119,7 +119,7 @@ test('a second start activates the running window without stealing focus, or cre
     assert.deepEqual(win.page.sentOn('main-process-message').at(-1), ['function', 'activation', ['hub', '--x']]);
     win.destroy();
     hub.host.app.emitSecondInstance(['hub', '--y']);
-    await hub.until(hub.app.windows.createWindow());
+    await hub.until(hub.shell.windows.createWindow());
     const again = mainOf(hub);
     assert.notEqual(again, win);
     assert.deepEqual(again.page.sentOn('main-process-message').at(-1), ['function', 'activation', ['hub', '--y']]);
@@ -133,8 +133,8 @@ test('the ready chain goes on past a wallpaper failure but stops when the window
   const hub = await startedHub({
     envFile: { APP_ENV: 'production' },
     features: {
-      initWallpapers: () => Promise.reject(new Error('no wallpapers')),
-      createTray: () => void afterWindow.push('tray'),
+      beforeWindow: [{ run: () => Promise.reject(new Error('no wallpapers')), failure: '[Main] wallpaper initialisation failed' }],
+      window: [() => void afterWindow.push('tray')],
       afterWindow: [() => void afterWindow.push('after')],
     },
   });

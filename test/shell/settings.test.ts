@@ -1,4 +1,4 @@
-import { test, beforeEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,14 +29,13 @@ class FakeControl implements StartAtLogin {
 function setup() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-settings-'));
   const file = path.join(dir, 'config.json');
-  const store = new SettingsStore(file, new MemoryLogger());
+  const store = SettingsStore.open(file, new MemoryLogger());
   const control = new FakeControl();
   let refreshes = 0;
   const service = new SettingsService(store, control, '/user-data', () => refreshes++);
   return { dir, file, store, control, service, refreshes: () => refreshes };
 }
 
-beforeEach(() => SettingsStore.resetForTests());
 
 test('a fresh installation answers the defaults and writes none of them', async () => {
   const s = setup();

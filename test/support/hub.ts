@@ -6,11 +6,10 @@ import type { MemoryHost, MemoryHostOptions } from '../../src/platform/memory/in
 import { currentPlatform } from '../../src/platform/info.js';
 import type { PlatformInfo } from '../../src/platform/info.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
-import { SettingsStore } from '../../src/kernel/settings-store.js';
 import type { StartAtLogin } from '../../src/kernel/start-at-login.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
-import type { HubFeatureSteps } from '../../src/app/hub-app.js';
+import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
 import type { Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
@@ -103,7 +102,6 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   if (envFile !== null) {
     fs.writeFileSync(path.join(dirs.resources, 'app-env.json'), typeof envFile === 'string' ? envFile : JSON.stringify(envFile));
   }
-  SettingsStore.resetForTests();
   if (o.setting) fs.writeFileSync(path.join(dirs.userData, 'config.json'), JSON.stringify({ setting: o.setting }));
   const clock = fakeClock(1_000_000);
   const platform = o.platform ?? 'linux';
@@ -162,7 +160,6 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
       // Whatever the hub started must be gone once it is disposed.
       const leaks = host.leaks();
       await host.dispose();
-      SettingsStore.resetForTests();
       fs.rmSync(root, { recursive: true, force: true });
       if (leaks.length > 0) throw new Error('the hub left resources behind: ' + leaks.join('; '));
     },

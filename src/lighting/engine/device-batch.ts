@@ -186,14 +186,14 @@ export class DeviceBatch {
             accG[k] = Math.min(255, Math.round(255 - (255 - accG[k]!) * (255 - g) * INV_255));
             accB[k] = Math.min(255, Math.round(255 - (255 - accB[k]!) * (255 - b) * INV_255));
           }
-          kept[k]++;
+          kept[k] = kept[k]! + 1;
         }
       }
       return;
     }
     for (let a = 0; a < count; a++) {
       const { r: R, g: G, b: B, o: O } = slots[a]!;
-      for (let k = 0; k < n; k++) if (O[k]! > 0 && (R[k]! > 0 || G[k]! > 0 || B[k]! > 0)) kept[k]++;
+      for (let k = 0; k < n; k++) if (O[k]! > 0 && (R[k]! > 0 || G[k]! > 0 || B[k]! > 0)) kept[k] = kept[k]! + 1;
     }
     // Per key the turn's index among its kept results, counted down as they go by: the one met at 0 is shown.
     const pick = this.pick;
@@ -215,7 +215,7 @@ export class DeviceBatch {
           accG[k] = g;
           accB[k] = b;
         }
-        pick[k]--;
+        pick[k] = pick[k]! - 1;
       }
     }
   }

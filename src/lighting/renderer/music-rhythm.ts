@@ -2,9 +2,9 @@
  * `MusicRhythm`: system audio into per-key colours. It captures spectra
  * through the audio module, animates the scene's channel shapes, advances
  * the effect engine every 16 ms, samples one colour per key of every device
- * of the scene and pushes each device's frame to the HubPage. One per
- * process: `getOrCreate` builds it the first time and returns the same
- * instance ever after (a new main window reuses it).
+ * of the scene and pushes each device's frame to the HubPage. One per hub:
+ * its wiring builds it with the first main window and every later window
+ * reuses it.
  */
 import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
@@ -65,34 +65,6 @@ export function hasEnabledKillEffect(data: unknown): boolean {
 }
 
 export class MusicRhythm {
-  static #instance: MusicRhythm | null = null;
-
-  /** The one renderer of the process, built by the first call. */
-  static getOrCreate(deps: MusicRhythmDeps): MusicRhythm {
-    MusicRhythm.#instance ??= new MusicRhythm(deps);
-    return MusicRhythm.#instance;
-  }
-
-  static get current(): MusicRhythm | null {
-    return MusicRhythm.#instance;
-  }
-
-  /** Instance present, capture requested and the module capturing. */
-  static isRunning(): boolean {
-    return MusicRhythm.#instance?.isRunning() ?? false;
-  }
-
-  /** The cleanup stage "music-rhythm". */
-  static stopForExit(): Promise<void> {
-    return MusicRhythm.#instance?.stopForExit() ?? Promise.resolve();
-  }
-
-  /** Tests start each case without the previous renderer. */
-  static resetForTests(): void {
-    MusicRhythm.#instance?.dispose();
-    MusicRhythm.#instance = null;
-  }
-
   musicCollectingRequested = false;
   start = false;
   readonly audioModule: AudioModulePort;
@@ -121,7 +93,7 @@ export class MusicRhythm {
   #audioDataBuffer: number[] = [];
   #stopped = false;
 
-  private constructor(deps: MusicRhythmDeps) {
+  constructor(deps: MusicRhythmDeps) {
     this.#deps = deps;
     const random = deps.random ?? systemRandom;
     this.#limiter = new LogLimiter(deps.log, deps.clock);

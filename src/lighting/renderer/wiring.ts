@@ -32,10 +32,9 @@ import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { PcmSourcePort } from '../../platform/audio/pcm-source.js';
 import { DisposableStore } from '../../base/disposable.js';
-import type { Disposable } from '../../base/disposable.js';
 import type { CommandRegistry } from '../../kernel/registry.js';
 import type { MainWindowRef } from '../../kernel/main-window-ref.js';
-import type { CleanupStageName } from '../../shell/exit/cleanup-stages.js';
+import type { ExitStages } from '../../kernel/exit-stages.js';
 import type { RandomSource } from '../random.js';
 import type { GameEvent } from '../types.js';
 import type { AudioModulePort } from '../audio/port.js';
@@ -53,7 +52,7 @@ export interface MusicRhythmWiringOptions {
   clock: Clock;
   log: Logger;
   runner: ProcessRunner;
-  exitStages: { set(name: CleanupStageName, run: () => unknown): Disposable };
+  exitStages: ExitStages;
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   makerModuleFolder?: string;
@@ -79,7 +78,7 @@ export interface MusicRhythmWiring {
 
 export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring {
   const owned = new DisposableStore();
-  let renderer: MusicRhythm | null = MusicRhythm.current;
+  let renderer: MusicRhythm | null = null;
   let killReceiver: ((enabled: boolean) => void) | null = null;
   let forwarder: ((spectrum: number[], timeMs: number) => void) | null = null;
 
@@ -88,22 +87,25 @@ export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring 
     const audioModule =
       o.audioModule ??
       loadAudioModule({ platform: o.platform, log: o.log, clock: o.clock, runner: o.runner, env: o.env, userData: o.storeFolder, makerModuleFolder: o.makerModuleFolder, sources: o.pcmSources }).module;
-    const created = MusicRhythm.getOrCreate({ clock: o.clock, log: o.log, pusher: o.pusher, audioModule, storeFolder: o.storeFolder, random: o.random, listHidDevices: o.listHidDevices });
+    const created = new MusicRhythm({ clock: o.clock, log: o.log, pusher: o.pusher, audioModule, storeFolder: o.storeFolder, random: o.random, listHidDevices: o.listHidDevices });
     created.killStateReceiver = killReceiver;
     created.wallpaperForwarder = forwarder;
     owned.add(registerMusicRhythmCommands(o.registry, created));
-    owned.addFn(() => created.dispose());
+    owned.addFn(() => {
+      created.dispose();
+      if (renderer === created) renderer = null;
+    });
     renderer = created;
     return created;
   };
 
   owned.addFn(o.mainWindows.onWillCreate(() => void ensureRenderer()));
-  owned.add(o.exitStages.set('music-rhythm', () => MusicRhythm.stopForExit()));
+  owned.add(o.exitStages.set('music-rhythm', () => renderer?.stopForExit()));
 
   return {
     renderer: () => renderer,
     ensureRenderer,
-    isRunning: () => MusicRhythm.isRunning(),
+    isRunning: () => renderer?.isRunning() ?? false,
     ensureCollectingForHtmlWallpaper: () => ensureRenderer().ensureCollectingForHtmlWallpaper(),
     emitGameEvent: (event) => renderer?.emitGameEvent(event),
     setKillStateReceiver(receiver) {

@@ -20,7 +20,7 @@ function switchValue(prefix: string): string | null {
 }
 
 function define(name: string, value: unknown): void {
-  Object.defineProperty(window, name, { value, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(globalThis, name, { value, enumerable: true, configurable: false, writable: false });
 }
 
 const ipc = electron.ipcRenderer;
@@ -80,7 +80,7 @@ function runBridge(file: string, host: PageChannel | null): void {
     const source = fs.readFileSync(file, 'utf8');
     // The bridge runs in the page's own global scope (contextIsolation is off), before the page.
     const run = new Function('host', source) as (host: PageChannel | null) => void;
-    run.call(window, host);
+    run.call(globalThis, host);
   } catch (err) {
     console.error('[preload] bridge script failed:', err);
   }

@@ -72,7 +72,7 @@ export class PageScripts {
 
   loadOutcome(url: string): LoadOutcome | null {
     for (let i = this.#loads.length - 1; i >= 0; i--) {
-      const rule = this.#loads[i];
+      const rule = this.#loads[i]!;
       if (urlMatches(rule.match, url)) return rule.outcome;
     }
     return null;
@@ -81,7 +81,7 @@ export class PageScripts {
   /** The answer rule for `code`, or null when none matches. */
   answerFor(code: string, page: HostPage): { answer: ScriptAnswer } | null {
     for (let i = this.#answers.length - 1; i >= 0; i--) {
-      const rule = this.#answers[i];
+      const rule = this.#answers[i]!;
       if (codeMatches(rule.match, code, page)) return { answer: rule.answer };
     }
     return null;

@@ -1,5 +1,5 @@
 /**
- * The exit procedure, wired for `HubApp`.
+ * The exit procedure, wired by the shell.
  *
  * Build it first among the shell objects (before any window), then hand it
  * the main window each time one is created:
@@ -47,12 +47,15 @@ export interface ExitShellOptions {
   closeApp(): void;
   clock: Clock;
   log: Logger;
+  /** The stage list and service readers the other features fill (made here when absent). */
+  stages?: CleanupStages;
+  runningServices?: RunningServices;
 }
 
 export type CoreExitCommand = 'restartApp' | 'installUpdate' | 'exit' | 'close-win' | 'quit-app';
 
 export class ExitShell implements Disposable {
-  readonly stages = new CleanupStages();
+  readonly stages: CleanupStages;
   readonly runningServices: RunningServices;
   readonly exitPermission: ExitPermission;
   readonly exitPrompt: ExitPrompt;
@@ -64,7 +67,8 @@ export class ExitShell implements Disposable {
   constructor(private readonly options: ExitShellOptions) {
     const { host, registry, mainWindow, log, clock } = options;
     this.#log = log;
-    this.runningServices = new RunningServices(log);
+    this.stages = options.stages ?? new CleanupStages();
+    this.runningServices = options.runningServices ?? new RunningServices(log);
     const deps: ExitDeps = {
       app: host.app,
       updater: host.updater,

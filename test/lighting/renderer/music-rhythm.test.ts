@@ -2,7 +2,6 @@ import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MusicRhythm } from '../../../src/lighting/renderer/music-rhythm.js';
 import { emptyCues } from '../../../src/lighting/renderer/callback-parser.js';
 import { setPrevious } from '../../../src/lighting/renderer/key-sampling.js';
 import type { AudioFrame } from '../../../src/lighting/types.js';
@@ -179,24 +178,22 @@ test('stored effects read as undefined when none and null when the document is d
   assert.equal(r.renderer.getEffects(), null);
 });
 
-test('there is one renderer per process and exit stops it for good', async () => {
+test('exit stops the renderer for good', async () => {
   const r = setUp();
   await r.renderer.startCollecting({});
   await r.renderer.createApp({ app: { width: 100, height: 100 }, ground: [], sky: [] });
   assert.equal(r.clock.pending(), 1, 'the 16 ms loop');
-  assert.equal(MusicRhythm.getOrCreate({} as never), r.renderer);
   assert.equal(r.audio.callbacks.length, 1);
-  assert.equal(MusicRhythm.isRunning(), true);
+  assert.equal(r.renderer.isRunning(), true);
 
-  await MusicRhythm.stopForExit();
+  await r.renderer.stopForExit();
   assert.equal(r.renderer.musicCollectingRequested, false);
   assert.equal(r.audio.callsOf('stopCollecting').length, 1);
   assert.equal(r.clock.pending(), 0);
   assert.equal(r.renderer.app, null);
-  assert.equal(MusicRhythm.isRunning(), false);
+  assert.equal(r.renderer.isRunning(), false);
   await r.renderer.createApp({ app: { width: 100, height: 100 }, ground: [], sky: [] });
   assert.equal(r.renderer.app, null, 'stays stopped');
-  assert.equal(MusicRhythm.getOrCreate({} as never), r.renderer);
 });
 
 test('capture for an HTML wallpaper fails on a falsy answer or a throw', async () => {

@@ -26,14 +26,13 @@ export interface Rig {
 
 /** A renderer on a fake clock and a fake audio module; pushes are recorded as deep clones. */
 export function rig(options: { start?: number; folder?: string; audio?: FakeAudioModule } = {}): Rig {
-  MusicRhythm.resetForTests();
   const folder = options.folder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-rhythm-'));
   const clock = fakeClock(options.start ?? 1000);
   const log = new MemoryLogger();
   const audio = options.audio ?? new FakeAudioModule();
   const pushes: Push[] = [];
   const forwarded: [number[], number][] = [];
-  const renderer = MusicRhythm.getOrCreate({
+  const renderer = new MusicRhythm({
     clock,
     log,
     audioModule: audio,
@@ -55,7 +54,7 @@ export function rig(options: { start?: number; folder?: string; audio?: FakeAudi
         .filter((p) => p.channel === 'musicRhythm_reporting' && (p.payload as MusicRhythmReport).type === 'updateColors')
         .map((p) => (p.payload as { data: ReturnType<Rig['colourFrames']>[number] }).data),
     dispose() {
-      MusicRhythm.resetForTests();
+      renderer.dispose();
       if (!options.folder) fs.rmSync(folder, { recursive: true, force: true });
     },
   };

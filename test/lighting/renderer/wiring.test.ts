@@ -3,19 +3,16 @@ import assert from 'node:assert/strict';
 import { startedHub, type MemoryHub } from '../../support/hub.js';
 import type { MemoryWindow } from '../../../src/platform/memory/window.js';
 import type { MusicRhythmWiring } from '../../../src/lighting/renderer/wiring.js';
-import { MusicRhythm } from '../../../src/lighting/renderer/music-rhythm.js';
 import { FakeAudioModule } from '../../../src/lighting/audio/fake.js';
 import { keyboard } from './rig.js';
 
 let hub: MemoryHub | undefined;
 afterEach(async () => {
-  MusicRhythm.resetForTests();
   await hub?.dispose();
   hub = undefined;
 });
 
 async function wiredHub(audio = new FakeAudioModule()): Promise<{ hub: MemoryHub; wiring: () => MusicRhythmWiring; audio: FakeAudioModule }> {
-  MusicRhythm.resetForTests();
   const started = await startedHub({ audioModule: audio });
   hub = started;
   return { hub: started, wiring: () => started.rhythm, audio };
@@ -45,7 +42,7 @@ test('a new main window reuses the renderer: one set of commands, callbacks and 
   const first = wiring().renderer();
   assert.ok(first);
   (h.mainWindow.current as MemoryWindow).destroy();
-  await h.until(h.app.createWindow());
+  await h.until(h.shell.createWindow());
   assert.equal(wiring().renderer(), first);
   assert.equal(audio.callbacks.length, 1);
   assert.deepEqual(await h.until(page(h).invoke('musicRhythm_getDevice')), audio.devices);
@@ -55,7 +52,7 @@ test('the exit stage stops capture and the loop', async () => {
   const { hub: h, audio, wiring } = await wiredHub();
   await h.until(page(h).invoke('musicRhythm_startCollecting', [{ device_id: 'fake:default' }]));
   assert.equal(wiring().isRunning(), true);
-  const stage = h.app.exit.stages.list().find((s) => s.name === 'music-rhythm')!;
+  const stage = h.shell.exit.stages.list().find((s) => s.name === 'music-rhythm')!;
   await h.until(Promise.resolve(stage.run()));
   assert.equal(wiring().isRunning(), false);
   assert.equal(audio.callsOf('stopCollecting').length, 1);

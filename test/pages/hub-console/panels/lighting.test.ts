@@ -13,20 +13,20 @@ import { mulberry32 } from '../../../../src/lighting/random.js';
 import { fakeClock } from '../../../support/clock.js';
 
 const folders: string[] = [];
+const renderers: MusicRhythm[] = [];
 afterEach(() => {
-  MusicRhythm.resetForTests();
+  for (const r of renderers.splice(0)) r.dispose();
   for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
 });
 
 /** The console's page channel connected straight to a renderer. */
 function connected() {
-  MusicRhythm.resetForTests();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-preview-'));
   folders.push(folder);
   const clock = fakeClock(10_000);
   const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
   const audio = new FakeAudioModule();
-  const renderer = MusicRhythm.getOrCreate({
+  const renderer = new MusicRhythm({
     clock,
     log: new MemoryLogger(),
     audioModule: audio,
@@ -34,6 +34,7 @@ function connected() {
     random: mulberry32(5),
     pusher: { pushNamed: (channel: string, payload: unknown) => listeners.get(channel)?.forEach((l) => l(structuredClone(payload))) },
   });
+  renderers.push(renderer);
   const commands: Record<string, (...a: unknown[]) => unknown> = {
     musicRhythm_getDevice: () => renderer.getDevice(),
     musicRhythm_createApp: (d) => renderer.createApp(d),
