@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { User32 } from '../platform/win32/user32.js';
 import type { Host } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
 import type { Clock } from '../base/clock.js';
@@ -53,6 +54,8 @@ export interface BuildHubOptions {
   runner?: ProcessRunner;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** The user32 functions (tests pass a fake). */
+  user32?: User32;
 }
 
 export interface Hub {
@@ -137,6 +140,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    user32: o.user32,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -21,6 +21,9 @@ import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
 import type { HeadsetFeature } from '../headset/wire.js';
+import { wireInput } from '../input/wire.js';
+import type { InputFeature } from '../input/wire.js';
+import type { User32 } from '../platform/win32/user32.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -34,6 +37,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests pass a fake of the user32 functions. */
+  user32?: User32;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -46,6 +51,7 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly input: InputFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -63,13 +69,15 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
   const headset = wireHeadset(ctx);
+  const input = wireInput(ctx, { mainWindows: shell.shell.windows, settings: () => shell.shell.settings.record(), user32: o.user32 });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, agent],
+    list: [devices, ...extra, shell, lighting, headset, agent, input],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    input,
   };
 }

@@ -18,6 +18,8 @@ import { untilSettled } from './until.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
+import type { User32 } from '../../src/platform/win32/user32.js';
+import { FakeUser32 } from '../../src/platform/win32/user32-fake.js';
 
 /** A process runner for which no program exists, so nothing real ever starts from a unit test. */
 export const noPrograms: ProcessRunner = {
@@ -66,6 +68,8 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
+  /** The user32 functions; a fake by default. */
+  user32?: User32;
 }
 
 export interface MemoryHub extends Hub {
@@ -134,7 +138,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule() });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule(), user32: o.user32 ?? new FakeUser32() });
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) {
       await clock.tickAsync(ms / 5);
