@@ -68,7 +68,7 @@ test('unreadable input is dropped; a throwing read resets', () => {
   r.input(7n, keyboardRecord(30, 0, 65));
   r.user32.rawAnswers.push({ size: 4097 });
   r.input(7n, keyboardRecord(30, 0, 65));
-  assert.deepEqual(r.events, []);
+  assert.equal(r.events.length, 0);
   r.input(7n, keyboardRecord(30, 0, 65));
   r.user32.rawAnswers.push('throw');
   r.input(7n, keyboardRecord(30, 0, 65));
