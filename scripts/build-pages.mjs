@@ -17,6 +17,14 @@ const out = join(root, 'build');
 /** Single-file browser bundles: [entry, output]. */
 const PAGE_BUNDLES = [
   ['src/pages/bridge/page-bridge.ts', 'build/pages/page-bridge.js'],
+  ['src/pages/osd/main.ts', 'resources/osd/osd.js'],
+];
+
+/** Static files copied beside the bundles: [source, output]. */
+const PAGE_FILES = [
+  ['src/pages/osd/osd-shell.html', 'resources/osd/osd-shell.html'],
+  ['src/pages/osd/osd.css', 'resources/osd/osd.css'],
+  ...['caps', 'uncaps', 'num', 'unnum', 'scr', 'unscr'].map((n) => [`src/pages/osd/icons/${n}.png`, `resources/osd/${n}.png`]),
 ];
 
 async function bundle(entry, outfile) {
@@ -61,6 +69,12 @@ async function buildHubConsole() {
 }
 
 await Promise.all(PAGE_BUNDLES.map(([entry, output]) => bundle(entry, output)));
+await Promise.all(
+  PAGE_FILES.map(async ([from, to]) => {
+    await mkdir(dirname(join(root, to)), { recursive: true });
+    await cp(join(root, from), join(root, to));
+  }),
+);
 await buildHubConsole();
 
 const hidWorker = join(root, 'scripts', 'build-hid-worker.mjs');
