@@ -2,6 +2,7 @@
 // source tree (they are committed): the six lock-hint icons, the overlay's
 // three 64 × 64 device images and the placeholder pet sprite sheet
 // (1536 × 1872 WebP with alpha). Run: node scripts/draw-companion-assets.mjs
+/* global document */
 import { chromium } from 'playwright-core';
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
