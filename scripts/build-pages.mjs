@@ -18,6 +18,7 @@ const out = join(root, 'build');
 const PAGE_BUNDLES = [
   ['src/pages/bridge/page-bridge.ts', 'build/pages/page-bridge.js'],
   ['src/pages/osd/main.ts', 'resources/osd/osd.js'],
+  ['src/pages/companion-overlay/main.ts', 'build/pages/companion-overlay.js'],
 ];
 
 /** Static files copied beside the bundles: [source, output]. */
