@@ -22,6 +22,8 @@ import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
 import type { HeadsetFeature } from '../headset/wire.js';
 import { wireInput } from '../input/wire.js';
+import { wireCompanions } from '../companions/wire.js';
+import type { CompanionsFeature } from '../companions/wire.js';
 import type { InputFeature } from '../input/wire.js';
 import type { User32 } from '../platform/win32/user32.js';
 
@@ -52,6 +54,7 @@ export interface Features {
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
   readonly input: InputFeature;
+  readonly companions: CompanionsFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -69,15 +72,17 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
   const headset = wireHeadset(ctx);
+  const companions = wireCompanions(ctx);
   const input = wireInput(ctx, { mainWindows: shell.shell.windows, settings: () => shell.shell.settings.record(), user32: o.user32 });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, agent, input],
+    list: [devices, ...extra, shell, lighting, headset, companions, agent, input],
     devices,
     agent,
     shell,
     lighting,
     headset,
     input,
+    companions,
   };
 }

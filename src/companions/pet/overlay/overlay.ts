@@ -139,7 +139,7 @@ export class CompanionOverlay implements Disposable {
     }
   }
 
-  notify(n: Partial<OverlayNotice> & Record<string, unknown>): void {
+  notify(n: Readonly<Record<string, unknown>>): void {
     if (!this.#active) return;
     if (typeof n.key !== 'string' || n.key === '' || typeof n.title !== 'string' || n.title === '') return;
     const d = n.durationMs;
