@@ -7,7 +7,7 @@ import globals from 'globals';
 const platformOnly = ['electron', 'playwright-core', 'koffi', 'node-hid', 'usb', 'child_process', 'node:child_process', 'original-fs'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'resources/osd/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
