@@ -59,6 +59,8 @@ async function buildHubConsole() {
   await bundle('src/pages/hub-console/main.ts', 'build/hub-console/console.js');
   await cp(join(root, 'src/pages/hub-console/index.html'), join(stage, 'index.html'));
   await cp(join(root, 'src/pages/hub-console/console.css'), join(stage, 'console.css'));
+  // The lock-hint preview frames the real hint page.
+  await cp(join(root, 'resources', 'osd'), join(stage, 'osd'), { recursive: true });
   const target = join(root, 'resources', 'main', 'app.asar');
   await mkdir(dirname(target), { recursive: true });
   const tmp = `${target}.building`;

@@ -51,9 +51,10 @@ export function platformFor(folders: { userData: string; home: string; root: str
 }
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
-export async function startBrowserHub(options: { argv?: string[] } = {}): Promise<BrowserHub> {
+export async function startBrowserHub(options: { argv?: string[]; env?: Record<string, string> } = {}): Promise<BrowserHub> {
   const folders = hubFolders();
-  const info = platformFor(folders, options.argv);
+  const base = platformFor(folders, options.argv);
+  const info = options.env ? { ...base, env: { ...base.env, ...options.env } } : base;
   const log = new MemoryLogger();
   const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
   const hub = await buildHub({

@@ -1,4 +1,6 @@
-const ICONS = new Set(['caps.png', 'uncaps.png', 'num.png', 'unnum.png', 'scr.png', 'unscr.png']);
+import { HINT_ICONS } from './geometry.js';
+
+const ICONS = new Set(HINT_ICONS);
 
 export interface HintQuery {
   title: string;

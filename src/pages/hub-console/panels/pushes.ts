@@ -15,6 +15,7 @@ export const PUSH_CHANNELS = [
   'game-detection-event',
   'game-mouse-activity',
   'music-practice:key',
+  'hubConsole:overlay-action',
   'zuv-rust-agent:event',
   'wallpaper-audio-collecting',
   'drex-music-data',
