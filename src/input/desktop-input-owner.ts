@@ -139,7 +139,7 @@ export class DesktopInputOwner {
     if (!this.#registered || this.#subscribers.size === 0) return;
     const u = this.o.user32;
     try {
-      const handle = readPointer(lParam, this.o.pointerSize);
+      const handle = readHandle(lParam, this.o.pointerSize);
       this.#size[0] = 0;
       if (u.getRawInputData(handle, null, this.#size, this.#header) === RAW_INPUT_ERROR) return;
       const size = this.#size[0] ?? 0;
@@ -176,6 +176,16 @@ export class DesktopInputOwner {
     for (const off of this.#ownerOff.splice(0)) off();
     this.#owner = null;
   }
+}
+
+/**
+ * An input handle as a number: exact below 2^53, which handles stay within,
+ * and unlike a BigInt it costs no allocation per message.
+ */
+export function readHandle(b: Buffer, pointerSize: number): number {
+  if (b.length < 4) return 0;
+  const low = b.readUInt32LE(0);
+  return pointerSize === 8 && b.length >= 8 ? low + b.readUInt32LE(4) * 4294967296 : low;
 }
 
 /** A pointer-size little-endian integer from a handle buffer. */

@@ -17,7 +17,7 @@ function rig(platform: NodeJS.Platform = 'win32') {
   win.setNativeHandle(Buffer.from('3412000000000000', 'hex'));
   const events: DesktopInputEvent[] = [];
   const input = (handle: bigint, bytes: Buffer) => {
-    user32.rawInput.set(handle, bytes);
+    user32.setRawInput(handle, bytes);
     const l = Buffer.alloc(8);
     l.writeBigUInt64LE(handle);
     win.emitWindowMessage(255, Buffer.alloc(8), l);

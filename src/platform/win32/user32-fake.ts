@@ -10,7 +10,8 @@ export type FakeRawAnswer = 'error' | 'throw' | { size: number };
  */
 export class FakeUser32 implements User32 {
   readonly keyStates = new Map<number, number>();
-  readonly rawInput = new Map<bigint, Buffer>();
+  /** Prepared records by handle (as a number: a lookup by a fresh BigInt would allocate on every call). */
+  readonly rawInput = new Map<number, Buffer>();
   /** Answers used, one per call, before the bytes are served. */
   readonly rawAnswers: FakeRawAnswer[] = [];
   readonly registrations: { entries: RawInputDevice[]; cbSize: number }[] = [];
@@ -23,6 +24,10 @@ export class FakeUser32 implements User32 {
 
   available(fn: User32Function): boolean {
     return !this.missing.has(fn);
+  }
+
+  setRawInput(handle: bigint | number, bytes: Buffer): void {
+    this.rawInput.set(Number(handle), bytes);
   }
 
   /** Sets a key's raw state from its toggle and down flags. */
@@ -46,7 +51,7 @@ export class FakeUser32 implements User32 {
     return this.registerAnswer;
   }
 
-  getRawInputData(handle: bigint, buf: Buffer | null, size: Uint32Array, _headerSize: number): number {
+  getRawInputData(handle: number, buf: Buffer | null, size: Uint32Array, _headerSize: number): number {
     this.#check('GetRawInputData');
     this.calls++;
     const scripted = this.rawAnswers.shift();

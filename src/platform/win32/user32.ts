@@ -31,7 +31,7 @@ export interface User32 {
    * `size[0]`; else copies up to `size[0]` bytes into `buf`. Answers the
    * system's result (bytes copied, 0, or 4294967295 on failure).
    */
-  getRawInputData(handle: bigint, buf: Buffer | null, size: Uint32Array, headerSize: number): number;
+  getRawInputData(handle: number, buf: Buffer | null, size: Uint32Array, headerSize: number): number;
 }
 
 type Fn = (...args: unknown[]) => unknown;
@@ -74,7 +74,7 @@ export class NativeUser32 implements User32 {
     return this.#call('RegisterRawInputDevices', list, list.length, this.#deviceSize) === true;
   }
 
-  getRawInputData(handle: bigint, buf: Buffer | null, size: Uint32Array, headerSize: number): number {
+  getRawInputData(handle: number, buf: Buffer | null, size: Uint32Array, headerSize: number): number {
     return this.#call('GetRawInputData', handle, RID_INPUT, buf, size, headerSize) as number;
   }
 
