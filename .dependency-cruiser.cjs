@@ -78,7 +78,7 @@ module.exports = {
     {
       name: 'no-circular',
       comment: 'no import cycles, type-only ones included.',
-      severity: 'warn',
+      severity: 'error',
       from: {},
       to: { circular: true },
     },

@@ -9,6 +9,8 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
+import { nodeNativeModules } from '../platform/native-modules.js';
+import type { NativeModules } from '../platform/native-modules.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
 import { SettingsDocuments } from '../kernel/settings-store.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
@@ -52,6 +54,8 @@ export interface BuildHubOptions {
   hid?: HidPort;
   /** Child processes (tests pass a fake launcher). */
   runner?: ProcessRunner;
+  /** Native and maker packages (tests pass fixed ones). */
+  nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
   /** The user32 functions (tests pass a fake). */
@@ -126,6 +130,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     exitStages: stages,
     backgroundServices: runningServices,
     runner,
+    nativeModules: o.nativeModules ?? nodeNativeModules,
     appRoot: o.appRoot,
     userData,
     isQuitting: () => features?.shell.shell.exit.quitting ?? false,

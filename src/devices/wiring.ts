@@ -34,6 +34,7 @@ import { loadKeyLinkerController, type KeyLinkerLibController } from './key-link
 import { KeyLinkerWrapper } from './key-linker/wrapper.js';
 
 import { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
+import './channels.js';
 
 export { KEY_LINKER_MODULE };
 
@@ -47,6 +48,8 @@ export interface DevicesWiringOptions {
   hid: HidPort;
   /** null stands for an absent library. */
   keyLinkerController?: KeyLinkerLibController | null;
+  /** Where the key-linker package is loaded from when no controller is given. */
+  load?: (name: string) => unknown;
 }
 
 export interface DevicesWiring {
@@ -59,7 +62,7 @@ export interface DevicesWiring {
 }
 
 export function createDevices(options: DevicesWiringOptions): DevicesWiring {
-  const controller = options.keyLinkerController !== undefined ? options.keyLinkerController : loadKeyLinkerController(options.log);
+  const controller = options.keyLinkerController !== undefined ? options.keyLinkerController : loadKeyLinkerController(options.log, options.load ?? (() => null));
   const keyLinker = new KeyLinkerWrapper(controller, options.log);
   const dotScreen = new DotScreen({
     hid: options.hid,
@@ -93,6 +96,7 @@ export function wireDevices(ctx: HubContext, options: Pick<DevicesWiringOptions,
     clock: ctx.clock,
     log: ctx.log,
     isQuitting: () => ctx.isQuitting(),
+    load: (name) => ctx.nativeModules.load(name),
     ...options,
   });
   const bridged = ctx.bridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);

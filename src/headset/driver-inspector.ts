@@ -1,22 +1,19 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage, isPlainRecord } from '../base/errors.js';
-import type { Clock } from '../base/clock.js';
-import type { DiagnosticLog } from '../platform/logger.js';
-import type { ProcessRunner } from '../platform/process.js';
 import { psEncodedArgs } from '../platform/win32/quote.js';
 import { checkDeviceRecords, checkProcessRecords, checkServiceRecords, combineStates, computeBindings, deviceInstanceIds, inspectionState } from './bindings.js';
 import type { DriverState } from './bindings.js';
 import type { DeviceRecord, ProcessRecord, ServiceRecord } from './device-record.js';
 import { expectedInfNames } from './driver-resolve.js';
-import type { ResolveResult } from './driver-resolve.js';
 import { PreviewCache, quickPreview } from './quick-preview.js';
 import type { QuickPreview } from './quick-preview.js';
+import type { DriverInspectorOptions, Inspection, InspectionResult, ThxInspection } from './inspection.js';
 import { blockHasVersion, blockListsInf, legacyPackages, publishedNames, scopedPackages, storeBlocks, storeInfPath, systemRecordPackages, thxProductOf } from './driver-store.js';
 import type { DriverTarget } from './driver-target.js';
 import { dedupeIgnoringCase, decodeInfText, driverVer, listFilesSorted } from './inf-text.js';
 import { buildInventoryScript } from './inventory-script.js';
-import type { HeadsetEnv, NativeDeviceInventory } from './ports.js';
+
 import { spawnEnoent } from './ports.js';
 import { parsePsJson } from './ps-json.js';
 import { apoAuthServiceNames, deviceIdText, isValidDeviceId } from './sku.js';
@@ -27,39 +24,7 @@ export const INVENTORY_MAX_OUTPUT = 8 * 1024 * 1024;
 const STORE_TIMEOUT_MS = 60_000;
 const LOG_TAIL = 24_000;
 
-export interface InspectionResult {
-  state: DriverState;
-  error?: string;
-  packages: string[];
-  missing: string[];
-  versionMismatches: string[];
-  services: ServiceRecord[];
-  processes: ProcessRecord[];
-  bindings: DeviceRecord[];
-  nativeFallback: boolean;
-  serviceRequired: boolean;
-  expectedServiceNames: string[];
-  requiredBindingPackages: Record<string, string[]>;
-  expectedInfNames: string[];
-  cleanupInstanceIds: string[];
-}
-
-export type FailedInspection = { state: 'unknown'; error: string } & Partial<InspectionResult>;
-export type Inspection = InspectionResult | FailedInspection;
-/** The THX state: a full inspection with a package, else what the store alone shows. */
-export type ThxInspection = Inspection | { state: 'partial' | 'absent'; product?: string; error?: string };
-
-export interface DriverInspectorOptions {
-  env: HeadsetEnv;
-  runner: ProcessRunner;
-  clock: Clock;
-  diag: DiagnosticLog;
-  native: NativeDeviceInventory;
-  pid?: number;
-  random?: () => number;
-  /** Finds the driver folder for previews of targets without a service or INF patterns. */
-  resolve?: (target: DriverTarget) => Promise<ResolveResult>;
-}
+export type { DriverInspectorOptions, FailedInspection, Inspection, InspectionResult, ThxInspection } from './inspection.js';
 
 interface InventoryAnswer {
   services: ServiceRecord[];

@@ -16,14 +16,14 @@ import type { ResolveResult } from './driver-resolve.js';
 import { findCachedThx, readThxPackage } from './thx-package.js';
 import type { ThxPackage } from './thx-package.js';
 import { isValidExtractDirName, sanitizeFolderName } from './sku.js';
-import { openZip, passesKindTest, testIntegrity } from './zip-archive.js';
-import type { OpenZip, ZipEntryInfo } from './zip-archive.js';
-import { checkEntryName } from './zip-names.js';
+import { openArchive, testIntegrity } from '../platform/archive.js';
+import type { ArchiveEntry, OpenArchive } from '../platform/archive.js';
+import { driverEntryTarget, passesKindTest } from './entry-target.js';
 import { CACHE_ROOT_NAME, hashFile, readManifest } from './manifest.js';
 import type { PackageManifest } from './manifest.js';
 
 export { CACHE_ROOT_NAME };
-import type { EntryTarget } from './zip-names.js';
+import type { EntryTarget } from './entry-target.js';
 
 /** The placeholder host of local zips; it enters package keys, so it never changes. */
 export const LOCAL_ZIP_URL_PREFIX = 'https://local-zip.invalid/';
@@ -204,7 +204,7 @@ export class DriverPackageCache {
 
   async #reuse(layout: Layout, manifest: PackageManifest): Promise<void> {
     const entries = Object.entries(manifest.files).map(([name, hash]) => {
-      const target = checkEntryName(name, layout.within, '驱动缓存清单路径无效');
+      const target = driverEntryTarget(name, layout.within, '驱动缓存清单路径无效');
       return { name, hash, file: this.#hostTarget(layout, target, '驱动缓存清单路径无效') };
     });
     const states = await mapLimit(entries, 4, async (e) => {
@@ -220,14 +220,14 @@ export class DriverPackageCache {
     if (modified) throw new Error(`驱动缓存文件被修改，已停止覆盖: ${modified.name}`);
     const missing = entries.filter((_, i) => states[i] === 'missing');
     if (!missing.length) return;
-    let zip: OpenZip;
+    let zip: OpenArchive;
     try {
-      zip = await openZip(path.join(layout.folder, 'payload.zip'));
+      zip = await openDriverZip(path.join(layout.folder, 'payload.zip'));
     } catch {
       throw new Error('驱动缓存压缩包损坏');
     }
     try {
-      const byName = new Map<string, ZipEntryInfo>();
+      const byName = new Map<string, ArchiveEntry>();
       for (const info of zip.entries) if (!info.isDirectory && !byName.has(info.name)) byName.set(info.name, info);
       for (const e of missing) {
         const info = byName.get(e.name.replace(/\\/g, '/'));
@@ -273,9 +273,9 @@ export class DriverPackageCache {
 
   /** The integrity and kind tests, and the entry names, before a zip is kept. */
   async #accept(file: string, layout: Layout, req: CheckedRequest, message: string): Promise<void> {
-    let zip: OpenZip;
+    let zip: OpenArchive;
     try {
-      zip = await openZip(file);
+      zip = await openDriverZip(file);
     } catch {
       throw new Error(message);
     }
@@ -292,21 +292,21 @@ export class DriverPackageCache {
     }
   }
 
-  #targets(zip: OpenZip, layout: Layout, req: CheckedRequest): { info: ZipEntryInfo; target: EntryTarget; file: string }[] {
+  #targets(zip: OpenArchive, layout: Layout, req: CheckedRequest): { info: ArchiveEntry; target: EntryTarget; file: string }[] {
     const message = '驱动压缩包包含非法路径';
     return zip.entries
       .filter((info) => !info.isDirectory)
       .map((info) => {
         if (!req.thx && !info.name.startsWith('sound-headset/')) throw new Error(message);
-        const target = checkEntryName(info.name, layout.within, message);
+        const target = driverEntryTarget(info.name, layout.within, message);
         return { info, target, file: this.#hostTarget(layout, target, message) };
       });
   }
 
   async #unpack(payload: string, layout: Layout, req: CheckedRequest): Promise<Record<string, string>> {
-    let zip: OpenZip;
+    let zip: OpenArchive;
     try {
-      zip = await openZip(payload);
+      zip = await openDriverZip(payload);
     } catch {
       throw new Error('驱动缓存压缩包无效');
     }
@@ -348,7 +348,7 @@ export class DriverPackageCache {
   }
 }
 
-async function hashEntry(zip: OpenZip, info: ZipEntryInfo): Promise<string> {
+async function hashEntry(zip: OpenArchive, info: ArchiveEntry): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of await zip.openEntry(info)) hash.update(chunk as Buffer);
   return hash.digest('hex');
@@ -359,7 +359,7 @@ async function hashEntry(zip: OpenZip, info: ZipEntryInfo): Promise<string> {
  * failed write removes the file this call created: a half file would fail
  * every later reuse as "modified". EEXIST is passed on untouched.
  */
-async function writeNewFile(zip: OpenZip, info: ZipEntryInfo, file: string, name: string, readFailure: string): Promise<string> {
+async function writeNewFile(zip: OpenArchive, info: ArchiveEntry, file: string, name: string, readFailure: string): Promise<string> {
   let handle: fsp.FileHandle;
   try {
     await fsp.mkdir(path.dirname(file), { recursive: true });
@@ -390,4 +390,9 @@ async function writeNewFile(zip: OpenZip, info: ZipEntryInfo, file: string, name
     throw err;
   }
   return hash.digest('hex');
+}
+
+/** Driver packages apply their own name rule and texts, so the archive only caps sizes here. */
+function openDriverZip(file: string): Promise<OpenArchive> {
+  return openArchive(file, { checkNames: false });
 }

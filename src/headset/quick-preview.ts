@@ -1,7 +1,7 @@
 import { errorMessage } from '../base/errors.js';
 import type { RunResult } from '../platform/process.js';
 import type { DriverState } from './bindings.js';
-import type { DriverInspector, DriverInspectorOptions, Inspection } from './driver-inspector.js';
+import type { DriverInspectorOptions, Inspection, PreviewInspector } from './inspection.js';
 import type { ResolveResult } from './driver-resolve.js';
 import { publishedNames, scopedPackages, thxProductOf } from './driver-store.js';
 import type { DriverTarget } from './driver-target.js';
@@ -39,7 +39,7 @@ function partState(packages: readonly string[], services: readonly ServiceProbe[
 }
 
 /** The fast look used to draw the device page: every command within 850 ms of the start. */
-export async function quickPreview(inspector: DriverInspector, o: DriverInspectorOptions, target: DriverTarget): Promise<QuickPreview> {
+export async function quickPreview(inspector: PreviewInspector, o: DriverInspectorOptions, target: DriverTarget): Promise<QuickPreview> {
   const queryId = inspector.queryId('preview-');
   const start = o.clock.monotonic();
   const deadline = start + PREVIEW_BUDGET_MS;
@@ -136,7 +136,7 @@ export class PreviewCache {
   #generation = 0;
 
   constructor(
-    private readonly inspector: DriverInspector,
+    private readonly inspector: PreviewInspector,
     private readonly o: DriverInspectorOptions,
     private readonly resolve: (target: DriverTarget) => Promise<ResolveResult>,
   ) {}

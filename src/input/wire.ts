@@ -36,7 +36,7 @@ export function pointerSize(arch: string): number {
 /** Lock-key hints, the hint window, raw desktop input and music practice capture. */
 export function wireInput(ctx: HubContext, options: InputOptions): InputFeature {
   const isWindows = ctx.info.platform === 'win32';
-  const user32 = options.user32 ?? new NativeUser32(ctx.info.platform);
+  const user32 = options.user32 ?? new NativeUser32(ctx.info.platform, ctx.nativeModules);
   const debugLogging = ctx.info.env.LOCK_HINT_DEBUG === '1' || !ctx.host.app.isPackaged;
   const debug = (line: string) => {
     if (debugLogging) ctx.log.info(`[lockHint:debug] ${line}`);

@@ -37,18 +37,33 @@ export interface Commands {}
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Events {}
 
+export type PushCategory = 'function' | 'message';
+
 /** Push channels to pages: the arguments of `send(channel, ...args)`. */
+export interface Pushes {
+  /** The generic push: a category, a name and a payload. */
+  'main-process-message': [category: PushCategory, name: string, payload?: unknown];
+}
+
+/**
+ * The modules of the method bridge ("zuv-main-process-message") and the
+ * names of their methods, declared by each feature beside its channels:
+ *   interface BridgeModules { iconLibrary: 'install' | 'remove' }
+ * A module's table must implement exactly these names.
+ */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Pushes {}
+export interface BridgeModules {}
+export type BridgeModuleName = keyof BridgeModules & string;
+export type BridgeMethodName<M extends BridgeModuleName> = BridgeModules[M] & string;
 
 export type CommandName = keyof Commands & string;
 export type EventName = keyof Events & string;
 export type PushName = keyof Pushes & string;
 
 type Spec<K, M> = K extends keyof M ? M[K] : never;
-export type CommandArgs<K extends CommandName> = Spec<K, Commands> extends { args: infer A } ? A : never;
+export type CommandArgs<K extends CommandName> = Spec<K, Commands> extends { args: infer A extends unknown[] } ? A : never;
 export type CommandResult<K extends CommandName> = Spec<K, Commands> extends { result: infer R } ? R : never;
 export type CommandPolicy<K extends CommandName> = Spec<K, Commands> extends { policy: infer P } ? P : never;
-export type EventArgs<K extends EventName> = Spec<K, Events> extends { args: infer A } ? A : never;
+export type EventArgs<K extends EventName> = Spec<K, Events> extends { args: infer A extends unknown[] } ? A : never;
 export type EventPolicy<K extends EventName> = Spec<K, Events> extends { policy: infer P } ? P : never;
 export type PushArgs<K extends PushName> = Pushes[K] extends unknown[] ? Pushes[K] : never;

@@ -11,6 +11,7 @@ import type { Host } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
 import type { AppLog, DiagnosticLog, Logger } from '../platform/logger.js';
 import type { ProcessRunner } from '../platform/process.js';
+import type { NativeModules } from '../platform/native-modules.js';
 import type { DerivedEnvironment } from './environment.js';
 import type { BackgroundServices, ExitStages } from './exit-stages.js';
 import type { MainWindowRef } from './main-window-ref.js';
@@ -42,6 +43,8 @@ export interface HubContext {
   /** Background services the exit prompt asks about. */
   readonly backgroundServices: BackgroundServices;
   readonly runner: ProcessRunner;
+  /** Native and maker packages by name. */
+  readonly nativeModules: NativeModules;
   /** The application folder (the package root). */
   readonly appRoot: string;
   /** The user-data folder. */

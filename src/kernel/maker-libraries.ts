@@ -1,4 +1,4 @@
-import { createRequire } from 'node:module';
+import { nodeNativeModules } from '../platform/native-modules.js';
 import type { Logger } from '../platform/logger.js';
 
 /**
@@ -35,7 +35,7 @@ export const CORLANE_PACKAGE = 'corlane-tools';
 
 type Loader = (name: string) => unknown;
 
-const requireFromHere: Loader = createRequire(import.meta.url);
+const requireFromHere: Loader = (name) => nodeNativeModules.load(name);
 
 /** Loads the libraries when the main module loads (the mouse system library not on macOS). */
 export function loadMakerLibraries(platform: NodeJS.Platform, log: Logger, load: Loader = requireFromHere): MakerLibraries {

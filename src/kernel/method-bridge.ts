@@ -1,4 +1,5 @@
 import { isPlainRecord } from '../base/errors.js';
+import type { BridgeMethodName, BridgeModuleName } from './channels.js';
 import { toDisposable } from '../base/disposable.js';
 import type { Disposable } from '../base/disposable.js';
 
@@ -12,12 +13,12 @@ export interface BridgeMethod {
   call(...args: unknown[]): unknown;
 }
 
-/** A module of the bridge: an explicit table of its methods by name. */
-export type BridgeModule = ReadonlyMap<string, BridgeMethod>;
+/** A module of the bridge: an explicit table of its declared methods by name. */
+export type BridgeModule<M extends BridgeModuleName = BridgeModuleName> = ReadonlyMap<BridgeMethodName<M>, BridgeMethod>;
 
-/** Builds a module table from a plain record of methods. */
-export function bridgeModule(methods: Record<string, BridgeMethod>): BridgeModule {
-  return new Map(Object.entries(methods));
+/** Builds a module's table from a record of exactly its declared methods. */
+export function bridgeModule<M extends BridgeModuleName>(methods: Record<BridgeMethodName<M>, BridgeMethod>): BridgeModule<M> {
+  return new Map(Object.entries(methods) as [BridgeMethodName<M>, BridgeMethod][]);
 }
 
 /**
@@ -26,10 +27,10 @@ export function bridgeModule(methods: Record<string, BridgeMethod>): BridgeModul
  * "constructor" or "__proto__" name nothing.
  */
 export class MethodBridge {
-  readonly #modules = new Map<string, BridgeModule>();
+  readonly #modules = new Map<string, ReadonlyMap<string, BridgeMethod>>();
 
   /** Adds a module; disposing the result removes it again. */
-  register(name: string, module: BridgeModule): Disposable {
+  register<M extends BridgeModuleName>(name: M, module: BridgeModule<M>): Disposable {
     if (this.#modules.has(name)) throw new Error(`Bridge module registered twice: ${name}`);
     this.#modules.set(name, module);
     return toDisposable(() => {

@@ -1,13 +1,7 @@
 import type { MainWindowRef } from './main-window-ref.js';
-import type { PushArgs, PushName } from './channels.js';
+import type { PushArgs, PushCategory, PushName } from './channels.js';
 
-export type PushCategory = 'function' | 'message';
-
-declare module './channels.js' {
-  interface Pushes {
-    'main-process-message': [category: PushCategory, name: string, payload?: unknown];
-  }
-}
+export type { PushCategory };
 
 /**
  * The two ways of pushing to the HubPage. Both drop the push silently when
@@ -26,9 +20,7 @@ export class Pusher {
     else page.send('main-process-message', category, name, payload);
   }
 
-  pushNamed<K extends PushName>(channel: K, ...args: PushArgs<K>): void;
-  pushNamed(channel: string, payload?: unknown): void;
-  pushNamed(channel: string, ...args: unknown[]): void {
+  pushNamed<K extends PushName>(channel: K, ...args: PushArgs<K>): void {
     const w = this.mainWindow.current;
     if (!w || w.isDestroyed()) return;
     const page = w.page;

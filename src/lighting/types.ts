@@ -103,3 +103,20 @@ export interface GameEvent {
   timestamp: number;
   confidence?: number;
 }
+
+/** One key's colour in a device's frame. */
+export interface KeyColor {
+  rowIndex: string;
+  colIndex: string;
+  x: undefined;
+  y: undefined;
+  rgb: Rgb;
+}
+
+export interface DeviceColorFrame {
+  info: { name: string; index: string };
+  rgbColors: KeyColor[];
+}
+
+/** What the renderer pushes on "musicRhythm_reporting". */
+export type MusicRhythmReport = { type: 'music-data'; data: string[]; meta: AudioMeta | null } | { type: 'updateColors'; data: DeviceColorFrame };

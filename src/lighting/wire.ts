@@ -35,6 +35,7 @@ export function wireLighting(ctx: HubContext, options: LightingOptions): Lightin
     exitStages: ctx.exitStages,
     platform: ctx.info.platform,
     env: ctx.info.env,
+    modules: ctx.nativeModules,
     ...options,
   });
   return { name: 'lighting', rhythm, steps: {}, dispose: () => rhythm.dispose() };

@@ -4,8 +4,13 @@ import type { BridgeMethod, BridgeModule } from '../kernel/method-bridge.js';
 import { bridgeModule } from '../kernel/method-bridge.js';
 import type { CorlaneLibrary } from '../kernel/maker-libraries.js';
 import type { IconLibrary } from './icon-library.js';
+import './channels.js';
 import type { SettingsService } from './settings.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
+import { CORLANE_METHODS } from './corlane-methods.js';
+import type { CorlaneMethod } from './corlane-methods.js';
+
+export { CORLANE_METHODS };
 
 const withArgs = (call: (...args: unknown[]) => unknown): BridgeMethod => ({ takesArgs: true, call });
 const noArgs = (call: () => unknown): BridgeMethod => ({ takesArgs: false, call });
@@ -16,7 +21,7 @@ function pathArg(v: unknown): string {
 }
 
 /** `setting`: the settings record and a few file helpers for the HubPage. */
-export function settingModule(settings: SettingsService, control: StartAtLogin, flavour: PathFlavour): BridgeModule {
+export function settingModule(settings: SettingsService, control: StartAtLogin, flavour: PathFlavour): BridgeModule<'setting'> {
   return bridgeModule({
     getSetting: noArgs(() => settings.bridgeSetting(control)),
     ensureDir: withArgs(async (dir) => {
@@ -36,25 +41,10 @@ export function settingModule(settings: SettingsService, control: StartAtLogin, 
   });
 }
 
-export const CORLANE_METHODS = [
-  'regSetDebug',
-  'regBindDevice',
-  'regGet',
-  'regSet',
-  'regSetBatch',
-  'regGetDefault',
-  'regReset',
-  'regResetAll',
-  'regListParams',
-  'restartMark',
-  'restartIsMarked',
-  'restartHasOccurred',
-  'restartClear',
-] as const;
 
 /** `corlaneTools`: each method passes its arguments to the maker's parameter library. */
-export function corlaneModule(library: CorlaneLibrary | null): BridgeModule {
-  const methods: Record<string, BridgeMethod> = {};
+export function corlaneModule(library: CorlaneLibrary | null): BridgeModule<'corlaneTools'> {
+  const methods = {} as Record<CorlaneMethod, BridgeMethod>;
   for (const name of CORLANE_METHODS) {
     methods[name] = withArgs(async (...args) => {
       // `name` comes from the fixed list above, never from the page.
@@ -76,7 +66,7 @@ export function corlaneModule(library: CorlaneLibrary | null): BridgeModule {
 }
 
 /** `iconLibrary`: icon packs for the HubPage. */
-export function iconLibraryModule(icons: IconLibrary): BridgeModule {
+export function iconLibraryModule(icons: IconLibrary): BridgeModule<'iconLibrary'> {
   return bridgeModule({
     install: withArgs((request) => icons.install(request)),
     remove: withArgs((id) => icons.remove(id)),

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
-import type { Host, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialogOptions, ThemeSource } from '../platform/host.js';
+import type { Host, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ThemeSource } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
 import type { Clock } from '../base/clock.js';
 import type { Logger } from '../platform/logger.js';
 import { isPlainRecord } from '../base/errors.js';
 import type { CommandRegistry } from '../kernel/registry.js';
+import './channels.js';
 import type { DerivedEnvironment } from '../kernel/environment.js';
 import type { MainWindowRef } from '../kernel/main-window-ref.js';
 import type { MainWindowController } from './main-window.js';
-import type { SettingsReply, SettingsService } from './settings.js';
+import type { SettingsService } from './settings.js';
 import type { GlobalHubHotkey } from './hub-hotkey.js';
 import type { DownloadState } from './downloads.js';
 import { addPendingStart, takePendingStart } from './downloads.js';
@@ -16,35 +17,6 @@ import type { MethodBridge } from '../kernel/method-bridge.js';
 import type { MakerLibraries, MouseSystemSettingInstance } from '../kernel/maker-libraries.js';
 
 
-declare module '../kernel/channels.js' {
-  interface Commands {
-    'get-temp-path': { args: []; result: string; policy: 'hub' };
-    appVersion: { args: []; result: number; policy: 'hub' };
-    'open-win': { args: [hash: string]; result: void; policy: 'hub' };
-    'open-dev-tools': { args: []; result: void; policy: 'hub' };
-    getSetting: { args: []; result: SettingsReply; policy: 'hub' };
-    setSetting: { args: [partial: Record<string, unknown>]; result: void; policy: 'hub' };
-    'globalHubHotkey:tryRegister': { args: [accelerator: string]; result: { ok: boolean }; policy: 'hub' };
-    startUpdate: { args: [arg?: unknown]; result: void; policy: 'hub' };
-    downloadFile: { args: [url: string]; result: void; policy: 'hub' };
-    resourceDownloadFile: { args: [url: string]; result: void; policy: 'hub' };
-    fileExist: { args: [path: string]; result: { path: string; exists: boolean }; policy: 'hub' };
-    dialog: { args: [options: MessageBoxOptions]; result: MessageBoxResult; policy: 'hub' };
-    selectFile: { args: [options: OpenDialogOptions]; result: { canceled: boolean; filePaths: string[] }; policy: 'hub' };
-    showSaveDialog: { args: [options: SaveDialogOptions]; result: { canceled: boolean; filePath?: string }; policy: 'hub' };
-    generatedData: { args: []; result: void; policy: 'hub' };
-    scanDevice: { args: []; result: void; policy: 'hub' };
-    'hide-win': { args: []; result: void; policy: 'hub' };
-    'max-win': { args: [restore: boolean]; result: void; policy: 'hub' };
-    getPointerSpeed: { args: []; result: unknown; policy: 'hub' };
-    setPointerSpeed: { args: [value: number]; result: unknown; policy: 'hub' };
-    getRollerSpeed: { args: []; result: unknown; policy: 'hub' };
-    setRollerSpeed: { args: [value: number]; result: unknown; policy: 'hub' };
-    audioSystemManage: { args: [request: { type: string; data?: unknown }]; result: unknown; policy: 'hub' };
-    updateTheme: { args: [request: { theme: ThemeSource }]; result: void; policy: 'hub' };
-    'zuv-main-process-message': { args: [module: string, method: string, args?: unknown[]]; result: unknown; policy: 'hub' };
-  }
-}
 
 export interface CoreCommandDeps {
   host: Host;

@@ -4,8 +4,8 @@ import { isStrictlyInside } from '../platform/paths.js';
 import { errorMessage, isPlainRecord } from '../base/errors.js';
 import { fetchBytes } from '../platform/http.js';
 import type { FetchLike } from '../platform/http.js';
-import { openZipBuffer } from './zip.js';
-import type { ZipEntry } from './zip.js';
+import { extractArchive, isArchiveRefusal, openArchive } from '../platform/archive.js';
+import type { ArchiveEntry, OpenArchive } from '../platform/archive.js';
 
 export const ICON_ROOT_NAME = 'icon-library';
 const ILLEGAL_PATH = '图标包包含非法路径';
@@ -96,59 +96,66 @@ export class IconLibrary {
     await fsp.mkdir(this.root, { recursive: true });
     await fsp.writeFile(archive, bytes);
 
-    const zip = await openZipBuffer(bytes);
+    // Every entry is judged before the old pack is touched, so a bad archive leaves it intact.
+    const zip = await openIconArchive(bytes);
+    let manifest: Record<string, unknown>;
+    const files: { name: string; target: string }[] = [];
     try {
-      const manifest = await readManifest(zip.entries);
-      // Every entry is judged before the old pack is touched, so a bad archive leaves it intact.
-      const files: { entry: ZipEntry; name: string; target: string }[] = [];
+      manifest = await readManifest(zip);
       for (const entry of zip.entries) {
-        if (entry.isDirectory) continue;
-        const name = entry.name.replace(/\\/g, '/').replace(/^\/+/, '');
-        if (name === '' || name.includes('__MACOSX/')) continue;
-        const target = p.resolve(installDir, name);
+        if (entry.isDirectory || isMacMetadata(entry.name)) continue;
+        const target = p.resolve(installDir, entry.name);
         if (!isStrictlyInside(p, installDir, target)) throw new Error(ILLEGAL_PATH);
-        files.push({ entry, name, target });
+        files.push({ name: entry.name, target });
       }
-      const images = files.filter((f) => IMAGE.test(f.name));
-      if (images.length === 0) throw new Error('图标包中没有可用的 svg/png/webp 文件');
-
-      await fsp.rm(installDir, { recursive: true, force: true });
-      await fsp.mkdir(installDir, { recursive: true });
-      for (const f of files) {
-        await fsp.mkdir(p.dirname(f.target), { recursive: true });
-        await fsp.writeFile(f.target, await f.entry.read());
-      }
-
-      const lookup = new Map<string, string>();
-      for (const img of images) {
-        const url = literalFileUrl(img.target);
-        lookup.set(img.name, url);
-        lookup.set(stem(p, img.name), url);
-      }
-      const replacements: Record<string, unknown> = Object.create(null);
-      const replacementUrls: Record<string, string> = Object.create(null);
-      const given = isPlainRecord(manifest.replacements) ? manifest.replacements : {};
-      for (const key of Object.keys(given)) {
-        const value = given[key];
-        const url = typeof value === 'string' ? lookup.get(value) : undefined;
-        if (url !== undefined) define(replacementUrls, key, url);
-        else if (!isEmpty(value)) define(replacements, key, value);
-      }
-      for (const img of images) {
-        const name = stem(p, img.name);
-        if (!Object.hasOwn(replacementUrls, name)) define(replacementUrls, name, literalFileUrl(img.target));
-      }
-      return {
-        id,
-        title: firstPresent(manifest.title, manifest.name, req.title, id),
-        version: firstPresent(manifest.version, req.version),
-        replacements: copyOut(replacements),
-        replacementUrls: copyOut(replacementUrls) as Record<string, string>,
-        installDir,
-      };
     } finally {
       zip.close();
     }
+    const images = files.filter((f) => IMAGE.test(f.name));
+    if (images.length === 0) throw new Error('图标包中没有可用的 svg/png/webp 文件');
+    // The new pack replaces the old one whole, or not at all.
+    await extractArchive(bytes, installDir, { replace: true, skip: isMacMetadata });
+    const lookup = new Map<string, string>();
+    for (const img of images) {
+      const url = literalFileUrl(img.target);
+      lookup.set(img.name, url);
+      lookup.set(stem(p, img.name), url);
+    }
+    const replacements: Record<string, unknown> = Object.create(null);
+    const replacementUrls: Record<string, string> = Object.create(null);
+    const given = isPlainRecord(manifest.replacements) ? manifest.replacements : {};
+    for (const key of Object.keys(given)) {
+      const value = given[key];
+      const url = typeof value === 'string' ? lookup.get(value) : undefined;
+      if (url !== undefined) define(replacementUrls, key, url);
+      else if (!isEmpty(value)) define(replacements, key, value);
+    }
+    for (const img of images) {
+      const name = stem(p, img.name);
+      if (!Object.hasOwn(replacementUrls, name)) define(replacementUrls, name, literalFileUrl(img.target));
+    }
+    return {
+      id,
+      title: firstPresent(manifest.title, manifest.name, req.title, id),
+      version: firstPresent(manifest.version, req.version),
+      replacements: copyOut(replacements),
+      replacementUrls: copyOut(replacementUrls) as Record<string, string>,
+      installDir,
+    };
+  }
+}
+
+function isMacMetadata(name: string): boolean {
+  return name.includes('__MACOSX/');
+}
+
+/** Name refusals answer the library's own text. */
+async function openIconArchive(bytes: Buffer): Promise<OpenArchive> {
+  try {
+    return await openArchive(bytes);
+  } catch (err) {
+    if (isArchiveRefusal(err) && err.refused !== 'corrupt' && err.refused !== 'too-large' && err.refused !== 'too-many') throw new Error(ILLEGAL_PATH, { cause: err });
+    throw err;
   }
 }
 
@@ -169,14 +176,14 @@ function copyOut(source: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-async function readManifest(entries: ZipEntry[]): Promise<Record<string, unknown>> {
-  const entry = entries.find((e) => {
+async function readManifest(zip: OpenArchive): Promise<Record<string, unknown>> {
+  const entry = zip.entries.find((e: ArchiveEntry) => {
     const n = e.name.replace(/\\/g, '/').toLowerCase();
     return n === 'manifest.json' || n.endsWith('/manifest.json');
   });
   if (!entry) return {};
   try {
-    const parsed: unknown = JSON.parse((await entry.read()).toString('utf8').replace(/^\uFEFF/, ''));
+    const parsed: unknown = JSON.parse((await zip.readEntry(entry)).toString('utf8').replace(/^\uFEFF/, ''));
     return isPlainRecord(parsed) ? parsed : {};
   } catch {
     return {};

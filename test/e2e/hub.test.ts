@@ -36,9 +36,9 @@ test('the hub console loads as the main window and its commands are answered', a
 test('pushes from the main process arrive in the page', async () => {
   const page = await hub.page();
   hub.pusher.pushMessage('message', 'info', 'hello from e2e');
-  hub.pusher.pushNamed('tray-tooltip:refresh', { n: 1 });
+  hub.pusher.pushNamed('wallpaper-audio-collecting', { enabled: true });
   await eventually(async () => (await page.textContent('#push-log'))?.includes('hello from e2e'), 'the pushed message');
-  await eventually(async () => (await page.textContent('#push-log'))?.includes('tray-tooltip:refresh'), 'the named push');
+  await eventually(async () => (await page.textContent('#push-log'))?.includes('wallpaper-audio-collecting'), 'the named push');
 });
 
 test('a sub-frame and a window of another kind are refused', async () => {

@@ -6,7 +6,7 @@ import { FetchDownloader } from '../../src/headset/download.js';
 import type { FetchFn } from '../../src/headset/download.js';
 import { DriverPackageCache } from '../../src/headset/package-cache.js';
 import { decodeInfText, driverVer, iniDevicePairs, infPatternMatches } from '../../src/headset/inf-text.js';
-import { decodeEntryName } from '../../src/headset/zip-names.js';
+import { decodeEntryName } from '../../src/platform/archive.js';
 import zlib from 'node:zlib';
 import { windowsHarness } from '../support/windows/harness.js';
 import type { WindowsHarness } from '../support/windows/harness.js';

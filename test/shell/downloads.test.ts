@@ -65,6 +65,22 @@ test('desktop resources never overwrite: taken and reserved names get a counter'
   }
 });
 
+test('two starts of one resource URL before either begins are both desktop downloads', async () => {
+  const hub = await startedHub({ envFile: { APP_ENV: 'production' } });
+  try {
+    const win = hub.mainWindow.current as MemoryWindow;
+    win.page.session.holdDownloadStarts = true;
+    for (let i = 0; i < 2; i++) await win.page.invoke('resourceDownloadFile', ['https://cdn.example/same/wall.png']);
+    win.page.session.startHeldDownloads();
+    const items = win.page.session.downloads.slice(-2);
+    assert.deepEqual(items.map((i) => path.basename(i.getSavePath())), ['wall.png', 'wall (1).png']);
+    assert.ok(items.every((i) => path.dirname(i.getSavePath()) === hub.dirs.desktop));
+    assert.equal(hub.shell.downloads.desktopResourceDownloads.size, 0);
+  } finally {
+    await hub.dispose();
+  }
+});
+
 test('permissions and devices go to HubPage windows only', async () => {
   const hub = await startedHub({ envFile: { APP_ENV: 'production' } });
   try {

@@ -14,8 +14,12 @@ import { buildHub } from '../../src/app/compose.js';
 import type { Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
-import { untilSettled } from './until.js';
+import { untilHolds, untilSettled } from './until.js';
+
+/** Turns in a row without a loading page before the hub counts as settled. */
+const QUIET_TURNS = 5;
 import { FakeHid } from '../../src/platform/hid/fake.js';
+import { fixedNativeModules } from '../../src/platform/native-modules.js';
 import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
 import type { User32 } from '../../src/platform/win32/user32.js';
@@ -82,7 +86,10 @@ export interface MemoryHub extends Hub {
   startAtLogin: FakeStartAtLogin;
   hid: FakeHid;
   dirs: { root: string; userData: string; home: string; temp: string; desktop: string; downloads: string; resources: string };
-  /** Settles page loads and promise chains on the fake clock. */
+  /**
+   * Moves the fake clock by `ms`, then yields to the real event loop until no
+   * page is loading and a few turns in a row ran no timer and started no load.
+   */
   settle(ms?: number): Promise<void>;
   /** Drives the fake clock and real I/O until `promise` settles. */
   until<T>(promise: Promise<T>): Promise<T>;
@@ -138,12 +145,15 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, audioModule: o.audioModule ?? new FakeAudioModule(), user32: o.user32 ?? new FakeUser32() });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), user32: o.user32 ?? new FakeUser32() });
   const settle = async (ms = 0) => {
-    for (let i = 0; i < 5; i++) {
-      await clock.tickAsync(ms / 5);
-      await new Promise<void>((r) => setImmediate(r));
-    }
+    await clock.tickAsync(ms);
+    const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);
+    let quiet = 0;
+    await untilHolds(() => {
+      quiet = busy() ? 0 : quiet + 1;
+      return quiet >= QUIET_TURNS;
+    }, { clock, what: 'the hub to settle' });
   };
   const until = <T>(promise: Promise<T>): Promise<T> => untilSettled(promise, { clock });
   return {

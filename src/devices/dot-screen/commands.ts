@@ -2,17 +2,9 @@
 import type { Disposable } from '../../base/disposable.js';
 import { DisposableStore } from '../../base/disposable.js';
 import type { CommandRegistry } from '../../kernel/registry.js';
-import type { DotScreenStatus } from './player.js';
 import type { DotScreen } from './service.js';
-import type { DotArtwork, DotScreenTarget } from './validate.js';
+import '../channels.js';
 
-declare module '../../kernel/channels.js' {
-  interface Commands {
-    'dotScreen:start': { args: [target: DotScreenTarget, artwork: DotArtwork]; result: DotScreenStatus; policy: 'hub' };
-    'dotScreen:stop': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
-    'dotScreen:status': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
-  }
-}
 
 export function registerDotScreenCommands(registry: Pick<CommandRegistry, 'handle'>, screen: DotScreen): Disposable {
   const store = new DisposableStore();

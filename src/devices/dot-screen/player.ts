@@ -13,7 +13,7 @@ import type { HidHandle } from '../../platform/hid/types.js';
 import type { Unsubscribe } from '../../base/event.js';
 import { errorMessage } from '../../base/errors.js';
 import { CODE, CONFIG_CHUNKS, CONFIG_SIZE, FRAME_BYTES, FRAME_CHUNK, REPLY_HEADER, decodeReply, encodeReport, flattenFrame } from './codec.js';
-import type { DotArtwork, DotScreenTarget } from './validate.js';
+import type { DotArtwork, DotScreenStatus, DotScreenTarget } from './validate.js';
 
 export const REPLY_TIMEOUT_MS = 1200;
 export const HANDSHAKE_MAX_AGE_MS = 4000;
@@ -35,12 +35,7 @@ const DEFAULT_BRIGHTNESS = 75;
 
 const EMPTY = Buffer.alloc(0);
 
-export interface DotScreenStatus {
-  running: boolean;
-  artwork?: DotArtwork;
-  frameIndex?: number;
-  error?: string;
-}
+export type { DotScreenStatus } from './validate.js';
 
 interface Waiting {
   resolve(reply: Buffer): void;

@@ -79,3 +79,11 @@ export function checkArtwork(value: unknown): DotArtwork {
     throw new Error(INVALID_ARTWORK);
   }
 }
+
+/** The answer of every dot-matrix command. */
+export interface DotScreenStatus {
+  running: boolean;
+  artwork?: DotArtwork;
+  frameIndex?: number;
+  error?: string;
+}

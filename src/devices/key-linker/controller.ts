@@ -3,7 +3,6 @@
  * program relies on it: one method per operation, answers passed back as they
  * are. Its report formats and values are the library's own business.
  */
-import { createRequire } from 'node:module';
 import type { Logger } from '../../platform/logger.js';
 import { errorMessage } from '../../base/errors.js';
 import type { KeyLinkerOperation } from './operations.js';
@@ -15,8 +14,6 @@ export const KEY_LINKER_UNAVAILABLE = 'key-linker-lib is not available';
 type ControllerClass = new () => KeyLinkerLibController;
 
 export type PackageLoader = (name: string) => unknown;
-
-const defaultLoader: PackageLoader = (name) => createRequire(import.meta.url)(name);
 
 function controllerClass(mod: unknown): ControllerClass | undefined {
   const candidates = [mod, (mod as { default?: unknown } | null)?.default];
@@ -33,7 +30,7 @@ function controllerClass(mod: unknown): ControllerClass | undefined {
  * failing constructor is logged once and answers null: start-up goes on and
  * the wrapper rejects every operation.
  */
-export function loadKeyLinkerController(log: Logger, load: PackageLoader = defaultLoader): KeyLinkerLibController | null {
+export function loadKeyLinkerController(log: Logger, load: PackageLoader): KeyLinkerLibController | null {
   try {
     const Controller = controllerClass(load('key-linker-lib'));
     if (!Controller) throw new Error('the package exports no KeyLinkerLibController');

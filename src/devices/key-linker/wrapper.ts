@@ -14,13 +14,13 @@ export const KEY_LINKER_MODULE = 'keyLinkerLib';
 const EMPTY_KEY_CHANGE_LIST_LENGTH = 16;
 
 export class KeyLinkerWrapper {
-  readonly module: BridgeModule;
+  readonly module: BridgeModule<'keyLinkerLib'>;
 
   constructor(
     private readonly controller: KeyLinkerLibController | null,
     private readonly log: Logger,
   ) {
-    const methods = new Map<string, BridgeMethod>();
+    const methods = new Map<KeyLinkerOperation, BridgeMethod>();
     for (const name of OPERATION_NAMES) {
       methods.set(name, { takesArgs: OPERATIONS[name] !== 0, call: (...args: unknown[]) => this.call(name, args) });
     }

@@ -1,9 +1,8 @@
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { PcmSourcePort } from '../../platform/audio/pcm-source.js';
+import type { NativeModules } from '../../platform/native-modules.js';
 import { SystemPcmSources } from '../../platform/audio/system-pcm.js';
 import type { AudioModulePort } from './port.js';
 import { PortableAudioModule } from './portable.js';
@@ -21,8 +20,9 @@ export interface AudioLoaderOptions {
   userData: string;
   /** The native module folder the maker's package is installed in. */
   makerModuleFolder?: string;
-  /** Tests replace the package loader and the PCM sources. */
-  load?: (name: string) => unknown;
+  /** Where packages come from. */
+  modules: NativeModules;
+  /** Tests replace the PCM sources. */
   sources?: PcmSourcePort;
 }
 
@@ -35,8 +35,7 @@ function isAudioModule(v: unknown): v is AudioModulePort {
 }
 
 function makerModule(o: AudioLoaderOptions): AudioModulePort {
-  const load = o.load ?? createRequire(path.join(o.makerModuleFolder ?? process.cwd(), 'index.js'));
-  const mod = load(MAKER_AUDIO_PACKAGE) as Record<string, unknown> | (new () => unknown);
+  const mod = (o.makerModuleFolder ? o.modules.loadFrom(o.makerModuleFolder, MAKER_AUDIO_PACKAGE) : o.modules.load(MAKER_AUDIO_PACKAGE)) as Record<string, unknown> | (new () => unknown);
   const Ctor = (typeof mod === 'function' ? mod : (mod.AudioModule ?? mod.default)) as (new () => unknown) | undefined;
   if (typeof Ctor !== 'function') throw new Error(`${MAKER_AUDIO_PACKAGE} has no AudioModule`);
   const instance = new Ctor();

@@ -8,7 +8,7 @@
  */
 import type { GlobalEffectManager } from '../engine/manager.js';
 import { DeviceKeys } from '../engine/device-keys.js';
-import type { KeySamplePoint, Rgb } from '../types.js';
+import type { DeviceColorFrame, KeyColor, KeySamplePoint, Rgb } from '../types.js';
 import type { Box } from './scene/matrix.js';
 import { safeBounds } from './scene/bounds.js';
 import type { LightingScene } from './scene/build.js';
@@ -16,18 +16,7 @@ import type { SceneNode } from './scene/node.js';
 import { CanvasSampler } from './scene/sampler.js';
 import type { LogLimiter } from './log-limiter.js';
 
-export interface KeyColor {
-  rowIndex: string;
-  colIndex: string;
-  x: undefined;
-  y: undefined;
-  rgb: Rgb;
-}
-
-export interface DeviceColorFrame {
-  info: { name: string; index: string };
-  rgbColors: KeyColor[];
-}
+export type { DeviceColorFrame, KeyColor } from '../types.js';
 
 interface KeyEntry {
   node: SceneNode;

@@ -24,13 +24,12 @@ import { EffectsStore } from './effects-store.js';
 import { SceneSampler, type ColourHistory, type DeviceColorFrame } from './key-sampling.js';
 import { HOT_LOG_INTERVAL_MS, LogLimiter } from './log-limiter.js';
 import { buildScene, canvasSide, DEFAULT_HEIGHT, DEFAULT_WIDTH, type LightingScene } from './scene/build.js';
-import type { AudioMeta } from '../types.js';
+import type { MusicRhythmReport } from '../types.js';
 
 export const SAMPLING_INTERVAL_MS = 16;
 export const REPORTING_INTERVAL_MS = 1000 / 30;
 
-/** What the renderer pushes on "musicRhythm_reporting". */
-export type MusicRhythmReport = { type: 'music-data'; data: string[]; meta: AudioMeta | null } | { type: 'updateColors'; data: DeviceColorFrame };
+export type { MusicRhythmReport } from '../types.js';
 
 export interface MusicRhythmPusher {
   pushNamed(channel: 'musicRhythm_reporting', payload: MusicRhythmReport): void;

@@ -31,6 +31,7 @@ import type { Clock } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { ProcessRunner } from '../../platform/process.js';
 import type { PcmSourcePort } from '../../platform/audio/pcm-source.js';
+import type { NativeModules } from '../../platform/native-modules.js';
 import { DisposableStore } from '../../base/disposable.js';
 import type { CommandRegistry } from '../../kernel/registry.js';
 import type { MainWindowRef } from '../../kernel/main-window-ref.js';
@@ -56,6 +57,8 @@ export interface MusicRhythmWiringOptions {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   makerModuleFolder?: string;
+  /** Where the maker's capture package is loaded from. */
+  modules: NativeModules;
   listHidDevices?: () => Promise<unknown[]> | unknown[];
   /** Tests and demos: a given capture module, PCM sources or random source. */
   audioModule?: AudioModulePort;
@@ -86,7 +89,7 @@ export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring 
     if (renderer) return renderer;
     const audioModule =
       o.audioModule ??
-      loadAudioModule({ platform: o.platform, log: o.log, clock: o.clock, runner: o.runner, env: o.env, userData: o.storeFolder, makerModuleFolder: o.makerModuleFolder, sources: o.pcmSources }).module;
+      loadAudioModule({ modules: o.modules, platform: o.platform, log: o.log, clock: o.clock, runner: o.runner, env: o.env, userData: o.storeFolder, makerModuleFolder: o.makerModuleFolder, sources: o.pcmSources }).module;
     const created = new MusicRhythm({ clock: o.clock, log: o.log, pusher: o.pusher, audioModule, storeFolder: o.storeFolder, random: o.random, listHidDevices: o.listHidDevices });
     created.killStateReceiver = killReceiver;
     created.wallpaperForwarder = forwarder;

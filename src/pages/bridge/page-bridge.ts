@@ -1,10 +1,10 @@
 // The PageBridgeScript: runs in HubPage windows before the page's own scripts.
 import { buildHubPageGlobals } from './page-globals.js';
-import type { PageHost, PageNative } from './page-globals.js';
+import type { PageChannel, PageNative } from './page-globals.js';
 
 declare global {
   interface Window {
-    zuvHost?: PageHost;
+    zuvHost?: PageChannel;
     zuvNative?: PageNative;
   }
 }

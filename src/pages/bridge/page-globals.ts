@@ -3,7 +3,8 @@
  * (`zuvHost`) and native stand-ins (`zuvNative`) that every host installs
  * before this script runs.
  */
-export interface PageHost {
+/** The raw page channel every host installs (`zuvHost`): names and arguments as the page gives them. */
+export interface PageChannel {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
@@ -49,7 +50,7 @@ function standByLoudness(log: (...a: unknown[]) => void): Loudness {
   };
 }
 
-export function buildHubPageGlobals(host: PageHost, native: PageNative, logError: (...a: unknown[]) => void = console.error): HubPageGlobals {
+export function buildHubPageGlobals(host: PageChannel, native: PageNative, logError: (...a: unknown[]) => void = console.error): HubPageGlobals {
   let loudness = native.loudness;
   if (!loudness) {
     logError('耳机初始化失败:', native.loudnessError ?? 'volume library is not available');

@@ -1,17 +1,27 @@
-import type { PageHost } from '../bridge/page-globals.js';
+import type { PageChannel } from '../bridge/page-globals.js';
+import { typedHost } from '../bridge/page-host.js';
+import type { PageHost } from '../bridge/page-host.js';
+
+export type { PageHost };
+export { typedHost };
 
 declare global {
   interface Window {
-    zuvHost?: PageHost;
+    zuvHost?: PageChannel;
   }
 }
 
-/** The page channel, or a stand-in that explains why nothing works when opened outside the hub. */
-export function pageHost(): PageHost {
+/** The raw page channel, or a stand-in that explains why nothing works when opened outside the hub. */
+export function pageChannel(): PageChannel {
   const host = window.zuvHost;
   if (host) return host;
   const missing = () => Promise.reject(new Error('Not running inside ZUV HUB'));
   return { invoke: missing, send: () => undefined, on: () => () => undefined };
+}
+
+/** The page channel typed by the hub's maps. */
+export function pageHost(): PageHost {
+  return typedHost(pageChannel());
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
@@ -36,7 +46,7 @@ export function show(value: unknown): string {
   }
 }
 
-/** A panel of the console: mounted once into the grid. */
+/** A panel of the console: mounted once into the grid; `channel` is the raw channel, for free-form commands. */
 export interface Panel {
-  mount(grid: HTMLElement, host: PageHost): void;
+  mount(grid: HTMLElement, host: PageHost, channel: PageChannel): void;
 }

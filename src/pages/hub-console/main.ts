@@ -1,11 +1,12 @@
 // The hub console: this project's own small page in place of the separately
 // delivered HubPage. It shows what the hub pushes and lets a user call its commands.
-import { pageHost } from './host.js';
+import { pageChannel, typedHost } from './host.js';
 import { PANELS } from './panels/index.js';
 
-const host = pageHost();
+const channel = pageChannel();
+const host = typedHost(channel);
 const grid = document.getElementById('panels')!;
-for (const panel of PANELS) panel.mount(grid, host);
+for (const panel of PANELS) panel.mount(grid, host, channel);
 const status = document.getElementById('status')!;
 host.invoke('get-temp-path').then(
   () => {

@@ -33,6 +33,12 @@ export interface AppContext {
  * and the quit sequence. The process itself is ended by the caller of
  * `whenQuit()` once everything is released.
  */
+/**
+ * Switches that only mean something inside Electron's own GPU process and
+ * make a stock Chromium show an "unsupported command-line flag" banner.
+ */
+const ELECTRON_ONLY_SWITCHES = new Set(['disable-gpu-sandbox']);
+
 export class BrowserApp implements HostApp {
   readonly name = PRODUCT_NAME;
   readonly dock = null;
@@ -134,6 +140,11 @@ export class BrowserApp implements HostApp {
 
   appendSwitch(name: string, value?: string): void {
     const flag = value === undefined ? `--${name}` : `--${name}=${value}`;
+    if (ELECTRON_ONLY_SWITCHES.has(name)) {
+      // A browser warns on every window about flags it does not support for its users.
+      this.ctx.unavailable.note('Electron-only switches', flag, 'not passed to the browser');
+      return;
+    }
     if (this.ctx.launchStarted()) {
       this.ctx.unavailable.note('switches after start', flag, 'ignored, Chromium is already running');
       return;

@@ -3,7 +3,7 @@
  * loaded on first use; when it cannot load (missing binary, foreign
  * platform) the port stands by: enumeration finds nothing and opening fails.
  */
-import { createRequire } from 'node:module';
+import { nodeNativeModules } from '../native-modules.js';
 import type { Logger } from '../logger.js';
 import { errorMessage } from '../../base/errors.js';
 import type { HidDeviceInfo, HidHandle, HidHandleEvents, HidPort } from './types.js';
@@ -24,7 +24,7 @@ interface NodeHidModule {
 
 export type ModuleLoader = (name: string) => unknown;
 
-const defaultLoader: ModuleLoader = (name) => createRequire(import.meta.url)(name);
+const defaultLoader: ModuleLoader = (name) => nodeNativeModules.load(name);
 
 export class NodeHidPort implements HidPort {
   #lib: NodeHidModule | null | undefined;

@@ -4,7 +4,7 @@
  * context as in containers, a thread it cannot serve) a poll of the HID
  * enumeration every 2000 ms that fires only when the set of paths changes.
  */
-import { createRequire } from 'node:module';
+import { nodeNativeModules } from '../native-modules.js';
 import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../logger.js';
 import { errorMessage } from '../../base/errors.js';
@@ -27,7 +27,7 @@ export interface UsbEventsOptions {
   load?: ModuleLoader;
 }
 
-const defaultLoader: ModuleLoader = (name) => createRequire(import.meta.url)(name);
+const defaultLoader: ModuleLoader = (name) => nodeNativeModules.load(name);
 
 export function createUsbEvents(options: UsbEventsOptions): UsbEvents {
   const load = options.load ?? defaultLoader;

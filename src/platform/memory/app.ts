@@ -222,7 +222,7 @@ export class MemoryApp implements HostApp {
     return event;
   }
 
-  emitActivate(hasVisibleWindows = this.#ctx().windows.all().some((w) => w.visible)): void {
+  emitActivate(hasVisibleWindows = this.#ctx().windows.all().some((w) => w.isVisible())): void {
     this.#event('activate', hasVisibleWindows);
   }
 

@@ -1,16 +1,33 @@
 import type { Clock, TimerHandle } from '../../base/clock.js';
-import type { Rectangle } from '../host.js';
-import type { MemoryApp } from './app.js';
+import type { HostWindow, Rectangle } from '../host.js';
 import type { MemoryIpc } from './ipc.js';
 import type { PageScripts } from './scripts.js';
 import type { MemorySessions } from './session.js';
-import type { MemoryWindows } from './window.js';
+
+/** What a window needs of the window list. */
+export interface WindowRegistry {
+  takeFocus(w: HostWindow): void;
+  dropFocus(w: HostWindow, emit?: boolean): void;
+  windowGone(w: HostWindow, emitEvents: boolean): void;
+  all(): ContextWindow[];
+}
+
+/** A window as the other fakes handle it. */
+export interface ContextWindow extends HostWindow {
+  /** Gone without events, as when the process ends. */
+  destroySilently(): void;
+}
+
+/** What the fakes need of the application. */
+export interface AppEvents {
+  lastWindowGone(): void;
+}
 
 /** What the fakes share: the other fakes, the platform name and the tick source. */
 export interface MemoryContext {
   readonly platform: NodeJS.Platform;
-  readonly app: MemoryApp;
-  readonly windows: MemoryWindows;
+  readonly app: AppEvents;
+  readonly windows: WindowRegistry;
   readonly ipc: MemoryIpc;
   readonly sessions: MemorySessions;
   readonly scripts: PageScripts;

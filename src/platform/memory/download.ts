@@ -1,11 +1,10 @@
 import type { Unsubscribe } from '../../base/event.js';
-import type { DownloadItem, DownloadItemEvents, DownloadState } from '../host.js';
+import type { DownloadItem, DownloadItemEvents, DownloadState, HostPage } from '../host.js';
 import { LoudEmitter } from './loud-emitter.js';
-import type { MemoryPage } from './page.js';
 
 export interface DownloadStart {
   /** The page that started it; null for session.downloadURL. */
-  page?: MemoryPage | null;
+  page?: HostPage | null;
   /** The suggested file name; defaults to the last path segment of the URL. */
   filename?: string;
   totalBytes?: number;
@@ -28,7 +27,7 @@ function suggestedName(url: string): string {
  * while "will-download" runs, as Electron requires.
  */
 export class MemoryDownloadItem implements DownloadItem {
-  readonly page: MemoryPage | null;
+  readonly page: HostPage | null;
   state: 'progressing' | DownloadState = 'progressing';
   /** Set when the feature called cancel(). */
   cancelled = false;

@@ -1,8 +1,7 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { preventable } from '../../base/event.js';
 import type { Unsubscribe } from '../../base/event.js';
 import type {
+  HostWindow,
   HostPage,
   HostPageEvents,
   KeyInput,
@@ -13,10 +12,10 @@ import type {
 } from '../host.js';
 import type { MemoryContext } from './context.js';
 import { LoudEmitter } from './loud-emitter.js';
+import { fileUrl } from './urls.js';
 import type { LoadOutcome } from './scripts.js';
 import type { DownloadStart, MemoryDownloadItem } from './download.js';
 import type { MemorySession } from './session.js';
-import type { MemoryWindow } from './window.js';
 
 export interface SentMessage {
   channel: string;
@@ -67,17 +66,10 @@ export function loadError(errorCode: number, errorDescription: string, url: stri
   });
 }
 
-/**
- * The URL loadFile gives a path: "C:\a b\x.html" becomes
- * "file:///C:/a%20b/x.html" whatever system the test runs on.
- */
-export function fileUrl(filePath: string, options: LoadFileOptions = {}): string {
-  let url = /^[A-Za-z]:[\\/]/.test(filePath)
-    ? 'file:///' + encodeURI(filePath.replace(/\\/g, '/')).replace(/#/g, '%23').replace(/\?/g, '%3F')
-    : pathToFileURL(path.resolve(filePath)).href;
-  if (options.query && Object.keys(options.query).length > 0) url += '?' + new URLSearchParams(options.query).toString();
-  if (options.hash !== undefined && options.hash !== '') url += options.hash.startsWith('#') ? options.hash : '#' + options.hash;
-  return url;
+/** The window a page belongs to, as the page sees it. */
+export interface PageWindow extends HostWindow {
+  /** The page's first load has settled (shown windows send ready-to-show then). */
+  pageFirstSettled(): void;
 }
 
 /**
@@ -102,7 +94,7 @@ export class MemoryPage implements HostPage {
   readonly #ctx: MemoryContext;
   readonly #session: MemorySession;
   readonly #emitter = new LoudEmitter<HostPageEvents>();
-  #window: MemoryWindow | null;
+  #window: PageWindow | null;
   #url: string;
   #destroyed = false;
   #settledOnce = false;
@@ -110,7 +102,7 @@ export class MemoryPage implements HostPage {
   // Every adapter refuses window-open until the page's owner decides otherwise.
   #windowOpenHandler: (details: WindowOpenDetails) => WindowOpenAnswer = () => ({ action: 'deny' });
 
-  constructor(ctx: MemoryContext, session: MemorySession, window: MemoryWindow | null, url = '') {
+  constructor(ctx: MemoryContext, session: MemorySession, window: PageWindow | null, url = '') {
     this.#ctx = ctx;
     this.#session = session;
     this.#window = window;
@@ -123,7 +115,7 @@ export class MemoryPage implements HostPage {
   }
 
   /** The window showing this page; null for a page of no window. */
-  get window(): MemoryWindow | null {
+  get window(): PageWindow | null {
     return this.#window;
   }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { HostPage } from '../host.js';
-import { fileUrl } from './page.js';
+import { fileUrl } from './urls.js';
 
 /** Picks page URLs: an exact URL (hash and query may differ), a file path, a pattern or a test. */
 export type UrlMatcher = string | RegExp | ((url: string) => boolean);

@@ -34,9 +34,21 @@ export class MemorySession implements HostSession {
     this.partition = partition;
   }
 
+  /**
+   * When true, downloadURL only queues its start until `startHeldDownloads`,
+   * as Electron starts a download some time after the call.
+   */
+  holdDownloadStarts = false;
+  readonly #held: string[] = [];
+
   downloadURL(url: string): void {
     this.downloadURLCalls.push(url);
-    this.startDownload(url);
+    if (this.holdDownloadStarts) this.#held.push(url);
+    else this.startDownload(url);
+  }
+
+  startHeldDownloads(): void {
+    for (const url of this.#held.splice(0)) this.startDownload(url);
   }
 
   setPermissionCheckHandler(handler: CheckHandler): void {

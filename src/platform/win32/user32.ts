@@ -4,7 +4,7 @@
  * stays failed for the run; `available(name)` tells callers before they
  * depend on it.
  */
-import { createRequire } from 'node:module';
+import { nodeNativeModules, type NativeModules } from '../native-modules.js';
 
 export type User32Function = 'GetKeyState' | 'GetAsyncKeyState' | 'RegisterRawInputDevices' | 'GetRawInputData';
 
@@ -55,7 +55,10 @@ export class NativeUser32 implements User32 {
   #deviceSize = 0;
   readonly #fns = new Map<User32Function, Fn | null>();
 
-  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly modules: NativeModules = nodeNativeModules,
+  ) {}
 
   available(fn: User32Function): boolean {
     return this.#fn(fn) !== null;
@@ -101,8 +104,7 @@ export class NativeUser32 implements User32 {
     if (this.#lib !== undefined) return this.#lib;
     this.#lib = null;
     if (this.platform !== 'win32') return null;
-    const require = createRequire(import.meta.url);
-    const mod = require('koffi') as { default?: KoffiLike } & KoffiLike;
+    const mod = this.modules.load('koffi') as { default?: KoffiLike } & KoffiLike;
     const koffi: KoffiLike = mod.default ?? mod;
     const device = koffi.struct('RAWINPUTDEVICE', { usUsagePage: 'uint16_t', usUsage: 'uint16_t', dwFlags: 'uint32_t', hwndTarget: 'uintptr_t' });
     this.#deviceSize = koffi.sizeof(device);

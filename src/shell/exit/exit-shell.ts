@@ -36,7 +36,7 @@ import { Shutdown } from './perform-exit.js';
 import { RunningServices } from './running-services.js';
 import { ServiceExit } from './service-exit.js';
 import type { ExitMode } from './types.js';
-import './channels.js';
+import '../channels.js';
 
 export interface ExitShellOptions {
   host: Pick<Host, 'app' | 'updater'>;

@@ -6,7 +6,7 @@ import type { Clock } from '../../base/clock.js';
 import type { ChildProcessGoneDetails, HostApp, Sender } from '../../platform/host.js';
 import type { Logger } from '../../platform/logger.js';
 import type { CommandRegistry } from '../../kernel/registry.js';
-import './channels.js';
+import '../channels.js';
 
 export const AUDIO_SCOPES: ReadonlySet<string> = new Set(['wooden-fish-preview', 'wooden-fish-pet', 'music-score']);
 const KEPT_FIELDS = ['scope', 'event', 'state', 'sampleRate', 'baseLatency', 'outputLatency', 'visible', 'errorName', 'errorMessage', 'volume', 'enabled'];

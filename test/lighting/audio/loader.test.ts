@@ -11,7 +11,7 @@ import { FakeSources } from './signals.js';
 function load(platform: NodeJS.Platform, packageLoader: (name: string) => unknown) {
   const log = new MemoryLogger();
   const clock = fakeClock(0);
-  const chosen = loadAudioModule({ platform, log, clock, runner: new NodeProcessRunner(clock), env: {}, userData: '/nonexistent', load: packageLoader, sources: new FakeSources() });
+  const chosen = loadAudioModule({ platform, log, clock, runner: new NodeProcessRunner(clock), env: {}, userData: '/nonexistent', modules: { load: packageLoader, loadFrom: (_folder, name) => packageLoader(name) }, sources: new FakeSources() });
   return { ...chosen, log };
 }
 

@@ -89,6 +89,8 @@ test('paths, packaging and switches given before the start', () =>
     assert.equal(host.app.isPackaged, true);
     assert.equal(host.app.isReady(), false);
     host.app.appendSwitch('disable-renderer-backgrounding');
+    // Electron's GPU sandbox switch would put an "unsupported flag" banner on every browser window.
+    host.app.appendSwitch('disable-gpu-sandbox');
     host.app.appendSwitch('js-flags', '--expose-gc');
     assert.deepEqual(host.app.switches, ['--disable-renderer-backgrounding', '--js-flags=--expose-gc']);
     assert.equal(host.app.setAsDefaultProtocolClient('zuv'), false);

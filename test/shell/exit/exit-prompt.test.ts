@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { exitHarness } from './harness.js';
+import { harnessPerTest } from './harness.js';
 import { FakeWindow, senderOf } from './fakes.js';
+
+const exitHarness = harnessPerTest();
 
 test('with close-to-tray on and no running service the close button hides the window without a prompt', async () => {
   const h = exitHarness({ tray: true });
@@ -10,7 +12,6 @@ test('with close-to-tray on and no running service the close button hides the wi
   assert.equal(h.state.closeApp, 1);
   assert.deepEqual(h.shows(), []);
   assert.equal(h.win.isDestroyed(), false);
-  h.finish();
 });
 
 for (const tray of [false, true]) {
@@ -29,7 +30,6 @@ for (const tray of [false, true]) {
     assert.equal(h.state.closeApp, 0);
     assert.deepEqual(h.app.calls(), []);
     assert.equal(h.log.has('[exit-prompt] Decision'), true);
-    h.finish();
   });
 }
 
@@ -52,7 +52,6 @@ test('the prompt channels answer a sub-frame or another window with null or fals
   assert.equal(await h.invoke('background-service-exit:choose', 1, 'minimize'), true);
   await h.settle();
   assert.equal(h.state.closeApp, 1);
-  h.finish();
 });
 
 test('choose accepts only the pending id and a known choice', async () => {
@@ -64,7 +63,6 @@ test('choose accepts only the pending id and a known choice', async () => {
   }
   assert.equal(h.exit.exitPrompt.isPending, true);
   assert.equal(await h.invoke('background-service-exit:choose', 1, 'cancel'), true);
-  h.finish();
 });
 
 const rememberCases: { choice: string; remember: unknown; suppresses: boolean }[] = [
@@ -93,7 +91,6 @@ for (const c of rememberCases) {
       await h.invoke('background-service-exit:choose', 2, 'cancel');
       await close;
     }
-    h.finish();
   });
 }
 
@@ -118,7 +115,6 @@ test('without "shown" the prompt falls back at exactly 10000 ms; after "shown" i
   assert.equal(h.exit.exitPrompt.isPending, true);
   assert.equal(h.log.find('[exit-prompt] Displayed').length, 1);
   await h.invoke('background-service-exit:choose', 2, 'cancel');
-  h.finish();
 });
 
 const watcherCases = [
@@ -142,7 +138,6 @@ for (const c of watcherCases) {
     // No watcher outlives the prompt.
     for (const e of ['did-start-loading', 'render-process-gone', 'unresponsive'] as const) assert.equal(h.page.events.listenerCount(e), 0);
     assert.equal(h.win.events.listenerCount('closed'), c.reason === 'window-closed' ? 0 : 1);
-    h.finish();
   });
 }
 
@@ -155,7 +150,6 @@ test('with no live window the prompt falls back to minimize for a close, with no
   assert.equal(h.state.closeApp, 1);
   assert.deepEqual(h.shows(), []);
   assert.deepEqual(h.dismissals(), []);
-  h.finish();
 });
 
 test('a wake that fails falls back with its message as the reason', async () => {
@@ -165,7 +159,6 @@ test('a wake that fails falls back with its message as the reason', async () => 
   const [entry] = h.log.find('[exit-prompt] UI unavailable');
   assert.deepEqual(entry?.details, [{ id: 1, origin: 'close', reason: 'window could not be created', fallback: 'minimize' }]);
   assert.equal(h.state.closeApp, 1);
-  h.finish();
 });
 
 test('an exit request during a close prompt shows the same record again and makes its fallback exit', async () => {
@@ -183,7 +176,6 @@ test('an exit request during a close prompt shows the same record again and make
   await h.clock.tickAsync(1500);
   await again;
   assert.equal(h.log.has('[exit] Starting shutdown'), true);
-  h.finish();
 });
 
 test('a second question while a prompt is pending joins it: one id, one answer for both', async () => {
@@ -206,7 +198,6 @@ test('a second question while a prompt is pending joins it: one id, one answer f
   );
   assert.deepEqual(h.checks(), []);
   assert.deepEqual(h.app.calls().filter((c) => !c.startsWith('event:')), ['relaunch', 'quit']);
-  h.finish();
 });
 
 test('an active upgrade prompts even when the prompt is disabled, and exit skips the preflight', async () => {
@@ -220,7 +211,6 @@ test('an active upgrade prompts even when the prompt is disabled, and exit skips
   assert.deepEqual(h.checks(), []);
   assert.equal(h.log.has('[exit] Starting shutdown'), true);
   assert.equal(h.app.calls().includes('quit'), true);
-  h.finish();
 });
 
 test('with the prompt disabled and no upgrade, a close with services takes the default at once', async () => {
@@ -229,5 +219,4 @@ test('with the prompt disabled and no upgrade, a close with services takes the d
   await h.settle();
   assert.deepEqual(h.shows(), []);
   assert.equal(h.state.closeApp, 1);
-  h.finish();
 });

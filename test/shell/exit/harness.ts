@@ -1,3 +1,4 @@
+import { afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryLogger } from '../../../src/platform/logger.js';
 import { CommandRegistry, HubSenderJudge } from '../../../src/kernel/registry.js';
@@ -89,3 +90,20 @@ export function exitHarness(options: HarnessOptions = {}) {
 }
 
 export type Harness = ReturnType<typeof exitHarness>;
+
+/**
+ * The harness factory of a test file: each harness is finished after its
+ * test, passed or failed, so a failing assertion never leaves the exit
+ * procedure running. Call once at the top of the file.
+ */
+export function harnessPerTest(): typeof exitHarness {
+  const open: ReturnType<typeof exitHarness>[] = [];
+  afterEach(() => {
+    for (const h of open.splice(0)) h.finish();
+  });
+  return (...args) => {
+    const h = exitHarness(...args);
+    open.push(h);
+    return h;
+  };
+}

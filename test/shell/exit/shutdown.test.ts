@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { exitHarness } from './harness.js';
+import { harnessPerTest } from './harness.js';
 import { senderOf } from './fakes.js';
+
+const exitHarness = harnessPerTest();
 
 test('a silent page holds the preflight exactly 1500 ms, then the exit goes on', async () => {
   const h = exitHarness();
@@ -17,7 +19,6 @@ test('a silent page holds the preflight exactly 1500 ms, then the exit goes on',
   assert.deepEqual(h.log.find('[exit] Preflight renderer unavailable')[0]?.details, [{ blocked: false }]);
   assert.deepEqual(h.log.find('[exit] Starting shutdown')[0]?.details, [{ mode: 'exit' }]);
   assert.deepEqual(h.app.calls(), ['quit', 'event:before-quit', 'event:will-quit', 'event:quit']);
-  h.finish();
 });
 
 test('a page that refuses the exit gets the upgrade prompt; minimize hides to the tray and nothing is released', async () => {
@@ -36,7 +37,6 @@ test('a page that refuses the exit gets the upgrade prompt; minimize hides to th
   assert.equal(h.exit.quitting, false);
   assert.equal(h.releases(), 0);
   assert.deepEqual(h.app.calls(), []);
-  h.finish();
 });
 
 test('a guard state that arrives during the preflight wait decides the fallback', async () => {
@@ -51,7 +51,6 @@ test('a guard state that arrives during the preflight wait decides the fallback'
   await h.invoke('background-service-exit:choose', 1, 'cancel');
   assert.equal(await result, false);
   assert.equal(h.exit.quitting, false);
-  h.finish();
 });
 
 test('a failed delivery of the check falls back at once', async () => {
@@ -59,7 +58,6 @@ test('a failed delivery of the check falls back at once', async () => {
   h.page.throwOnSend = 'app-exit:check';
   assert.equal(await h.exit.exitPermission.prepare(), true);
   assert.equal(h.log.has('[exit] Preflight delivery failed'), true);
-  h.finish();
 });
 
 test('restart runs the stages, relaunches and quits; will-quit clears the watchdog', async () => {
@@ -78,7 +76,6 @@ test('restart runs the stages, relaunches and quits; will-quit clears the watchd
   );
   assert.deepEqual(h.app.calls(), ['relaunch', 'quit', 'event:before-quit', 'event:will-quit', 'event:quit']);
   assert.equal(h.exit.shutdown.watchdogArmed, false);
-  h.finish();
 });
 
 test('update asks the updater to install with a restart and does not quit by itself', async () => {
@@ -90,7 +87,6 @@ test('update asks the updater to install with a restart and does not quit by its
   assert.deepEqual(h.updater.installs, [[false, true]]);
   assert.deepEqual(h.app.calls(), []);
   h.app.quit();
-  h.finish();
 });
 
 test('a quit that never completes is forced through the platform exit at 10000 ms, after the relaunch', async () => {
@@ -102,7 +98,6 @@ test('a quit that never completes is forced through the platform exit at 10000 m
   await h.clock.tickAsync(1);
   assert.deepEqual(h.log.find('[exit] Shutdown deadline exceeded; forcing process exit')[0]?.details, [{ mode: 'restart' }]);
   assert.deepEqual(h.app.log, [{ call: 'relaunch' }, { call: 'quit' }, { call: 'exit', args: [0] }]);
-  h.finish();
 });
 
 test('a failing relaunch abandons the exit, releases the page, and the next restart starts afresh', async () => {
@@ -115,7 +110,6 @@ test('a failing relaunch abandons the exit, releases the page, and the next rest
   h.app.relaunchThrows = false;
   assert.equal(await h.exit.performExit('restart', true), true);
   assert.equal(h.log.find('[exit] Starting shutdown').length, 2);
-  h.finish();
 });
 
 test('restart asked twice runs one shutdown: one start, one relaunch, one quit', async () => {
@@ -128,7 +122,6 @@ test('restart asked twice runs one shutdown: one start, one relaunch, one quit',
   assert.deepEqual(h.checks(), [1]);
   assert.equal(h.log.find('[exit] Starting shutdown').length, 1);
   assert.deepEqual(h.app.calls().filter((c) => !c.startsWith('event:')), ['relaunch', 'quit']);
-  h.finish();
 });
 
 test('the page veto is overridden while quitting and otherwise abandons the exit', async () => {
@@ -144,7 +137,6 @@ test('the page veto is overridden while quitting and otherwise abandons the exit
   assert.equal(h.exit.shutdown.watchdogArmed, false);
   assert.equal(h.exit.quitting, false);
   assert.equal(h.releases(), 1);
-  h.finish();
 });
 
 test('a quit from outside lets the main window close without a request', async () => {
@@ -154,7 +146,6 @@ test('a quit from outside lets the main window close without a request', async (
   assert.equal(h.win.close(), true);
   await h.exit.closeWin();
   assert.deepEqual(h.shows(), []);
-  h.finish();
 });
 
 test('a quit hook may hold before-quit once; quitting stays set and the second quit completes', async () => {
@@ -172,7 +163,6 @@ test('a quit hook may hold before-quit once; quitting stays set and the second q
   assert.deepEqual(h.app.calls(), ['quit', 'event:before-quit', 'quit', 'event:before-quit', 'event:will-quit', 'event:quit']);
   assert.equal(h.exit.shutdown.watchdogArmed, false);
   off();
-  h.finish();
 });
 
 test('disposing during a prompt or a preflight stops their timers and starts no shutdown', async () => {
@@ -182,7 +172,6 @@ test('disposing during a prompt or a preflight stops their timers and starts no 
   await h.settle();
   assert.equal(h.exit.exitPrompt.isPending, true);
   assert.deepEqual(h.checks(), [1]);
-  h.finish();
   await h.settle();
   assert.deepEqual(h.app.calls(), []);
   assert.equal(h.log.has('[exit] Starting shutdown'), false);

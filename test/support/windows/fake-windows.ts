@@ -5,7 +5,7 @@ import type { NativeDeviceInventory } from '../../../src/headset/ports.js';
 import type { FakeAnswer, FakeCall, FakeLauncher } from './fake-launcher.js';
 import { CmdEnv, expandCommandLine, runBatch, runCommandLine, splitCommandLine } from './mini-cmd.js';
 import type { CmdHost } from './mini-cmd.js';
-import { decodeFakeScript, fakeDiscovery, fakeInventory } from './scripts.js';
+import { decodeFakeScript, headsetJson } from './scripts.js';
 import type { FakeScript } from './scripts.js';
 
 export interface StorePackage {
@@ -479,4 +479,53 @@ export function exeOf(pathName: string): string {
   }
   const m = /^(.*?\.exe)(?:\s|$)/i.exec(t);
   return m ? m[1]! : t;
+}
+
+interface InventoryInput {
+  serviceNames?: unknown;
+  serviceFolder?: unknown;
+  knownProcessIds?: unknown;
+}
+
+function startsWithFolder(p: string | null, folder: string): boolean {
+  if (!folder || p === null) return false;
+  const t = p.startsWith('"') ? p.slice(1) : p;
+  return t.toLowerCase().startsWith(folder.toLowerCase());
+}
+
+/** The inventory script: services, processes and device nodes filtered as the real one filters them. */
+export function fakeInventory(script: FakeScript, win: FakeWindows): FakeAnswer {
+  const input = (script.data ?? {}) as InventoryInput;
+  const names = (Array.isArray(input.serviceNames) ? input.serviceNames : []).map((n) => String(n).toLowerCase());
+  const folder = typeof input.serviceFolder === 'string' ? input.serviceFolder : '';
+  const services = win.services
+    .filter((s) => names.includes(s.name.toLowerCase()) || startsWithFolder(s.pathName, folder))
+    .map((s) => ({ Name: s.name, State: s.state, PathName: s.pathName, ProcessId: s.processId }));
+  const pids = new Set<number>();
+  for (const p of Array.isArray(input.knownProcessIds) ? input.knownProcessIds : []) if (Number.isSafeInteger(p) && (p as number) > 0) pids.add(p as number);
+  for (const s of services) if (s.ProcessId) pids.add(s.ProcessId);
+  const processes = win.processes
+    .filter((p) => pids.has(p.processId) || startsWithFolder(p.executablePath, folder))
+    .map((p) => ({ ProcessId: p.processId, ExecutablePath: p.executablePath }));
+  const full = win.languageMode === 'FullLanguage';
+  const trace = full
+    ? ['end startup', 'begin services', 'end services', 'begin processes', 'end processes', 'begin native-compile', 'end native-compile', 'begin native-devices', 'end native-devices']
+        .map((t) => `[ZUV-INVENTORY] ${t.split(' ')[0]} ${t.split(' ')[1]}`)
+        .join('\r\n') + '\r\n'
+    : '';
+  const devices = full ? win.devices : [];
+  return { exitCode: 0, stdout: headsetJson({ services, processes, devices, nativeFallback: !full }) + '\r\n', stderr: trace };
+}
+
+/** The service discovery script: the executables named by the services' registry ImagePath. */
+export function fakeDiscovery(script: FakeScript, win: FakeWindows): FakeAnswer {
+  const input = (script.data ?? {}) as { names?: unknown };
+  const names = Array.isArray(input.names) ? input.names.map(String) : [];
+  const paths: string[] = [];
+  for (const name of names) {
+    const s = win.service(name);
+    const image = s ? (s.imagePath === undefined ? s.pathName : s.imagePath) : undefined;
+    if (image) paths.push(exeOf(image));
+  }
+  return { exitCode: 0, stdout: headsetJson(paths) + '\r\n' };
 }

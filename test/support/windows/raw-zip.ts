@@ -11,6 +11,10 @@ export interface RawZipEntry {
   method?: 0 | 8;
   /** Sets the encrypted flag (bit 0). */
   encrypted?: boolean;
+  /** A Unix mode (made on Unix, mode in the external attributes), e.g. 0o120777 for a symlink. */
+  unixMode?: number;
+  /** Declares this uncompressed size instead of the data's own. */
+  declaredSize?: number;
 }
 
 /**
@@ -41,20 +45,21 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     local.writeUInt16LE(method, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt32LE(e.declaredSize ?? raw.length, 22);
     local.writeUInt16LE(name.length, 26);
     local.writeUInt16LE(extra.length, 28);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(e.unixMode === undefined ? 20 : (3 << 8) | 20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(flags, 8);
     central.writeUInt16LE(method, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt32LE(e.declaredSize ?? raw.length, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt16LE(extra.length, 30);
+    if (e.unixMode !== undefined) central.writeUInt32LE((e.unixMode << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     const localAll = Buffer.concat([local, name, extra, body]);
     locals.push(localAll);

@@ -1,4 +1,5 @@
 // The companion overlay demo beside a pet-sized anchor, and the pet model (read only).
+import type { OverlayDemoMode } from '../../../companions/channels.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
@@ -7,7 +8,7 @@ export const overlayPanel: Panel = {
     const { root, body } = card('Companion overlay');
     const answer = el('pre', { id: 'overlay-demo-answer' });
     const chosen = el('ul', { id: 'overlay-chosen' });
-    const demo = (mode: string) => async () => {
+    const demo = (mode: OverlayDemoMode) => async () => {
       try {
         answer.textContent = show(await host.invoke('hubConsole:overlay-demo', { mode }));
       } catch (err) {
@@ -22,7 +23,7 @@ export const overlayPanel: Panel = {
       el(
         'div',
         { className: 'row' },
-        ...['menu', 'devices', 'notice', 'hide'].map((mode) => el('button', { textContent: mode, id: `overlay-demo-${mode}`, onclick: demo(mode) })),
+        ...(['menu', 'devices', 'notice', 'hide'] as const).map((mode) => el('button', { textContent: mode, id: `overlay-demo-${mode}`, onclick: demo(mode) })),
       ),
       answer,
       el('div', { textContent: 'Chosen items:' }),

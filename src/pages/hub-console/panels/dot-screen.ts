@@ -1,6 +1,6 @@
 // The dot-matrix screen panel: draw a 6 × 6 animation (or load one as JSON),
 // preview it, send it with "dotScreen:start", stop it and read its status.
-import type { PageHost } from '../../bridge/page-globals.js';
+import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
@@ -12,6 +12,7 @@ export interface ConsoleArtwork {
   name: string;
   frameRate: number;
   frames: Frame[];
+  [member: string]: unknown;
 }
 
 export interface ConsoleTarget {
@@ -19,7 +20,7 @@ export interface ConsoleTarget {
   productId: number;
   usagePage: number;
   usage: number;
-  reportSize: number;
+  reportSize: 32 | 64;
 }
 
 const SIZE = 6;
@@ -30,7 +31,8 @@ export function blankFrame(): Frame {
 }
 
 export function screenTarget(productId: number, reportSize: number): ConsoleTarget {
-  return { vendorId: 0x373b, productId, usagePage: 0xff60, usage: 0x61, reportSize };
+  // The select offers only these two; anything else reads as the smaller report.
+  return { vendorId: 0x373b, productId, usagePage: 0xff60, usage: 0x61, reportSize: reportSize === 64 ? 64 : 32 };
 }
 
 /** "#rrggbb" → [r, g, b]. */

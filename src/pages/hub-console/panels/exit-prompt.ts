@@ -1,7 +1,7 @@
 // The exit prompt as the HubPage answers it: shows "background-service-exit:show",
 // acknowledges it, sends the user's choice, answers "app-exit:check" from the
 // upgrade switch and keeps the hub told of that guard state.
-import type { PageHost } from '../../bridge/page-globals.js';
+import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 

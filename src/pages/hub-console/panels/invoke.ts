@@ -2,9 +2,9 @@ import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
 export const invokePanel: Panel = {
-  mount(grid, host) {
+  mount(grid, _host, channel) {
     const { root, body } = card('Invoke a command');
-    const channel = el('input', { type: 'text', id: 'invoke-channel', placeholder: 'get-temp-path' });
+    const name = el('input', { type: 'text', id: 'invoke-channel', placeholder: 'get-temp-path' });
     const args = el('textarea', { id: 'invoke-args', placeholder: '[] — a JSON list of arguments' });
     const out = el('pre', { id: 'invoke-result' });
     const run = async (oneWay: boolean) => {
@@ -20,12 +20,12 @@ export const invokePanel: Panel = {
         return;
       }
       if (oneWay) {
-        host.send(channel.value.trim(), ...list);
+        channel.send(name.value.trim(), ...list);
         out.textContent = 'sent';
         return;
       }
       try {
-        out.textContent = show(await host.invoke(channel.value.trim(), ...list));
+        out.textContent = show(await channel.invoke(name.value.trim(), ...list));
       } catch (err) {
         out.classList.add('err');
         out.textContent = err instanceof Error ? err.message : String(err);
@@ -33,7 +33,7 @@ export const invokePanel: Panel = {
     };
     body.append(
       el('label', { textContent: 'Channel' }),
-      channel,
+      name,
       el('label', { textContent: 'Arguments (JSON)' }),
       args,
       el('div', { className: 'row' }, el('button', { className: 'primary', id: 'invoke-run', textContent: 'Invoke', onclick: () => void run(false) }), el('button', { textContent: 'Send (one-way)', onclick: () => void run(true) })),

@@ -1,6 +1,6 @@
 // The live lighting preview: the last "updateColors" frame of each device
 // as a grid of keys by (row, column), drawn at most once per animation frame.
-import type { PageHost } from '../../bridge/page-globals.js';
+import type { PageHost } from '../../bridge/page-host.js';
 import { demoCapture, demoScene, type DemoEffectSet } from './lighting-demo.js';
 
 export interface PreviewKey {

@@ -36,9 +36,9 @@ export const lockHintsPanel: Panel = {
       frame.width = String(p.width);
       frame.height = String(p.height);
     };
-    const call = async (out: HTMLElement, channel: string, ...args: unknown[]) => {
+    const call = async (out: HTMLElement, answer: () => Promise<unknown>) => {
       try {
-        out.textContent = show(await host.invoke(channel, ...args));
+        out.textContent = show(await answer());
       } catch (err) {
         out.textContent = String(err);
       }
@@ -47,8 +47,8 @@ export const lockHintsPanel: Panel = {
       el(
         'div',
         { className: 'row' },
-        el('button', { textContent: 'Snapshot', id: 'lock-hint-refresh', onclick: () => void call(snapshot, 'lockHint:debugSnapshot') }),
-        el('button', { textContent: 'Reset display state', onclick: () => void call(snapshot, 'lockHint:resetDisplayState') }),
+        el('button', { textContent: 'Snapshot', id: 'lock-hint-refresh', onclick: () => void call(snapshot, () => host.invoke('lockHint:debugSnapshot')) }),
+        el('button', { textContent: 'Reset display state', onclick: () => void call(snapshot, () => host.invoke('lockHint:resetDisplayState')) }),
       ),
       el(
         'div',
@@ -61,7 +61,7 @@ export const lockHintsPanel: Panel = {
           onclick: () => {
             const t = LOCK_TITLES[kind.value] ?? LOCK_TITLES.num!;
             preview(on.checked ? t[0] : t[1], on.checked ? t[2] : t[3]);
-            void call(answer, 'lockHint:testShow', { kind: kind.value, on: on.checked });
+            void call(answer, () => host.invoke('lockHint:testShow', { kind: kind.value, on: on.checked }));
           },
         }),
       ),
@@ -73,7 +73,7 @@ export const lockHintsPanel: Panel = {
           textContent: 'Scheme hint',
           onclick: () => {
             preview(scheme.value, '');
-            void call(answer, 'capsLockHint:show', { kind: 'scheme', message: scheme.value });
+            void call(answer, () => host.invoke('capsLockHint:show', { kind: 'scheme', message: scheme.value }));
           },
         }),
       ),
@@ -82,13 +82,13 @@ export const lockHintsPanel: Panel = {
       el(
         'div',
         { className: 'row' },
-        el('button', { textContent: 'Music practice on', id: 'music-practice-on', onclick: () => void call(practice, 'music-practice:input', true) }),
-        el('button', { textContent: 'Music practice off', onclick: () => void call(practice, 'music-practice:input', false) }),
+        el('button', { textContent: 'Music practice on', id: 'music-practice-on', onclick: () => void call(practice, () => host.invoke('music-practice:input', true)) }),
+        el('button', { textContent: 'Music practice off', onclick: () => void call(practice, () => host.invoke('music-practice:input', false)) }),
       ),
       practice,
       snapshot,
     );
     grid.append(root);
-    void call(snapshot, 'lockHint:debugSnapshot');
+    void call(snapshot, () => host.invoke('lockHint:debugSnapshot'));
   },
 };

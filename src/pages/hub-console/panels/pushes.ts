@@ -1,32 +1,29 @@
+import type { PushName } from '../../../kernel/channels.js';
+import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 
-/** Push channels the console listens to (the hub's pushes to its main window). */
-export const PUSH_CHANNELS = [
-  'main-process-message',
-  'tray-tooltip:refresh',
-  'featch-tary-menu',
-  'uiPackageDownloadSuccess',
-  'background-service-exit:show',
-  'background-service-exit:dismiss',
-  'app-exit:check',
-  'app-exit:release',
-  'game-event',
-  'game-detection-event',
-  'game-mouse-activity',
-  'music-practice:key',
-  'hubConsole:overlay-action',
-  'zuv-rust-agent:event',
-  'wallpaper-audio-collecting',
-  'drex-music-data',
-  'vuzovPet:state',
-  'vuzovPet:feedback',
-  'woodenFish:state',
-  'woodenFish:strike',
-  'woodenFish:reset-drag',
-  'wallpaper:download-progress',
-  'headset-audio-operation',
-];
+/**
+ * Every push the hub declares: the compiler holds these keys equal to the
+ * channel map, so a push declared anywhere must be listed here and nothing
+ * undeclared can be.
+ */
+const DECLARED: Record<PushName, true> = {
+  'main-process-message': true,
+  'app-exit:check': true,
+  'app-exit:release': true,
+  'background-service-exit:show': true,
+  'background-service-exit:dismiss': true,
+  musicRhythm_reporting: true,
+  'wallpaper-audio-collecting': true,
+  'music-practice:key': true,
+  'hubConsole:overlay-action': true,
+  // Sent to the overlay's own page, never to the HubPage; listed because every declared push is.
+  'companion-overlay:state': true,
+  'companion-overlay:visibility': true,
+};
+
+export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
 
 const MAX_ROWS = 200;
 
@@ -38,7 +35,7 @@ export const pushesPanel: Panel = {
     let n = 0;
     body.append(el('div', { className: 'row' }, 'received: ', count, el('button', { textContent: 'Clear', onclick: () => log.replaceChildren() })), log);
     for (const channel of PUSH_CHANNELS) {
-      host.on(channel, (...args) => {
+      host.on(channel, (...args: unknown[]) => {
         n++;
         count.textContent = String(n);
         const row = el('div', {}, el('span', { className: 't', textContent: new Date().toLocaleTimeString() }), el('span', { className: 'ch', textContent: channel }), ' ' + show(args.length === 1 ? args[0] : args));

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { PageHost } from '../../../../src/pages/bridge/page-globals.js';
+import { typedHost } from '../../../../src/pages/bridge/page-host.js';
+import type { PageHost } from '../../../../src/pages/bridge/page-host.js';
 import { DotDraft, dotScreenAgent, previewFrameAt, screenTarget } from '../../../../src/pages/hub-console/panels/dot-screen.js';
 import { checkArtwork } from '../../../../src/devices/dot-screen/validate.js';
 import { setupDotScreen } from '../../../support/hid/dot-screen-setup.js';
@@ -30,7 +31,7 @@ test('the panel starts, reads and stops a playback through the dotScreen command
       'dotScreen:stop': (t) => s.screen.stop(t),
       'dotScreen:status': (t) => s.screen.status(t),
     };
-    const host: PageHost = { invoke: (channel, ...args) => commands[channel]!(...args), send: () => undefined, on: () => () => undefined };
+    const host = typedHost({ invoke: (channel, ...args) => commands[channel]!(...args), send: () => undefined, on: () => () => undefined });
     const reports: [string, boolean][] = [];
     const agent = dotScreenAgent(host, (text, failed) => void reports.push([text, failed]));
     const target = screenTarget(4507, 32);
@@ -38,9 +39,20 @@ test('the panel starts, reads and stops a playback through the dotScreen command
     assert.equal(started.running, true);
     assert.equal(((await agent.status(target)) as { running: boolean }).running, true);
     assert.deepEqual(await agent.stop(target), { running: false });
-    await agent.start(screenTarget(4507, 48), new DotDraft().toArtwork());
-    assert.deepEqual(reports.at(-1), ['start: 不支持的点阵设备', true]);
+    // The console offers only the two report sizes; the hub still refuses another one sent raw.
+    assert.equal(screenTarget(4507, 48).reportSize, 32);
+    await assert.rejects(commands['dotScreen:start']!({ ...target, reportSize: 48 }, new DotDraft().toArtwork()), /不支持的点阵设备/);
   } finally {
     await s.close();
   }
 });
+
+// Compile-time checks of the typed page channel (the type check runs them; they are never called).
+export function typedChannelRefusesWrongArguments(host: PageHost): void {
+  // @ts-expect-error a report size is 32 or 64
+  void host.invoke('dotScreen:status', { vendorId: 1, productId: 2, usagePage: 3, usage: 4, reportSize: 48 });
+  // @ts-expect-error no command of that name is declared
+  void host.invoke('dotScreen:explode');
+  // @ts-expect-error the exit prompt's push carries a record, not text
+  host.on('background-service-exit:show', (record: string) => record);
+}

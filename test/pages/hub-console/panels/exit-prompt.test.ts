@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { PageHost } from '../../../../src/pages/bridge/page-globals.js';
+import { typedHost } from '../../../../src/pages/bridge/page-host.js';
 import { exitPromptAgent } from '../../../../src/pages/hub-console/panels/exit-prompt.js';
 import type { PromptView } from '../../../../src/pages/hub-console/panels/exit-prompt.js';
 import { exitHarness } from '../../../shell/exit/harness.js';
@@ -12,7 +12,7 @@ function consoleOn(h: Harness) {
   h.page.onSend = (channel, args) => {
     for (const l of listeners.get(channel) ?? []) queueMicrotask(() => l(...args));
   };
-  const host: PageHost = {
+  const host = typedHost({
     invoke: (channel, ...args) => h.ipc.invoke(channel, h.main, ...args),
     send: (channel, ...args) => h.ipc.send(channel, h.main, ...args),
     on: (channel, listener) => {
@@ -21,7 +21,7 @@ function consoleOn(h: Harness) {
       listeners.set(channel, list);
       return () => list.splice(list.indexOf(listener), 1);
     },
-  };
+  });
   const shown: (PromptView | null)[] = [];
   const statuses: string[] = [];
   const agent = exitPromptAgent(host, { showPrompt: (r) => void shown.push(r), status: (t) => void statuses.push(t) });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { PageHost } from '../../../../src/pages/bridge/page-globals.js';
+import { typedHost } from '../../../../src/pages/bridge/page-host.js';
 import { lightingAgent, previewOf, type PreviewDevice } from '../../../../src/pages/hub-console/panels/lighting-preview.js';
 import { DEMO_COLS, DEMO_ROWS } from '../../../../src/pages/hub-console/panels/lighting-demo.js';
 import { MusicRhythm } from '../../../../src/lighting/renderer/music-rhythm.js';
@@ -43,14 +43,14 @@ function connected() {
     musicRhythm_stopCollecting: () => renderer.stopCollecting(),
     musicRhythm_destroyApp: () => renderer.destroyApp(),
   };
-  const host: PageHost = {
+  const host = typedHost({
     invoke: async (channel, ...args) => commands[channel]!(...args),
     send: () => undefined,
     on: (channel, listener) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
       return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
     },
-  };
+  });
   return { host, clock, audio, renderer };
 }
 

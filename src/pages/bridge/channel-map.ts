@@ -1,0 +1,8 @@
+// Every feature's channel declarations, so the pages see the whole map. A
+// new feature's channels.ts gets one line here.
+import type {} from '../../shell/channels.js';
+import type {} from '../../devices/channels.js';
+import type {} from '../../lighting/channels.js';
+import type {} from '../../input/channels.js';
+import type {} from '../../companions/channels.js';
+import type {} from '../../companions/pet/overlay/channels.js';

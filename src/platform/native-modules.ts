@@ -1,0 +1,31 @@
+/**
+ * The one place that loads CommonJS packages by name: native modules
+ * (node-hid, usb) and the maker's separately delivered libraries. Everything
+ * else receives a `NativeModules`, so tests hand in fakes and no feature
+ * reaches `require` itself.
+ */
+import path from 'node:path';
+import { createRequire } from 'node:module';
+
+export interface NativeModules {
+  /** Loads a package as the application resolves it; throws when it is absent or fails to load. */
+  load(name: string): unknown;
+  /** Loads a package installed in `folder` (the maker's native library folder). */
+  loadFrom(folder: string, name: string): unknown;
+}
+
+const requireHere = createRequire(import.meta.url);
+
+export const nodeNativeModules: NativeModules = Object.freeze({
+  load: (name: string) => requireHere(name),
+  loadFrom: (folder: string, name: string) => createRequire(path.join(folder, 'index.js'))(name),
+});
+
+/** A loader for one package set: answers the given modules, throws "Cannot find module" for the rest. */
+export function fixedNativeModules(modules: Readonly<Record<string, unknown>>): NativeModules {
+  const load = (name: string): unknown => {
+    if (Object.hasOwn(modules, name)) return modules[name];
+    throw Object.assign(new Error(`Cannot find module '${name}'`), { code: 'MODULE_NOT_FOUND' });
+  };
+  return { load, loadFrom: (_folder, name) => load(name) };
+}
