@@ -19,6 +19,7 @@ const PAGE_BUNDLES = [
   ['src/pages/bridge/page-bridge.ts', 'build/pages/page-bridge.js'],
   ['src/pages/osd/main.ts', 'resources/osd/osd.js'],
   ['src/pages/companion-overlay/main.ts', 'build/pages/companion-overlay.js'],
+  ['src/pages/wooden-fish/main.ts', 'build/pages/wooden-fish.js'],
 ];
 
 /** Static files copied beside the bundles: [source, output]. */

@@ -9,19 +9,36 @@ import { PetModel } from './pet/model.js';
 import { nodePetFs } from './pet/storage.js';
 import { buildOverlayPageUrl } from './pet/overlay/build-page.js';
 import { CompanionOverlay } from './pet/overlay/overlay.js';
+import { CompanionExclusivity } from './exclusivity.js';
+import { buildFishPageUrl } from './wooden-fish/build-page.js';
+import { FishDocument } from './wooden-fish/fish-store.js';
+import { WoodenFish, type FishInput } from './wooden-fish/wooden-fish.js';
+import type { Unsubscribe } from '../base/event.js';
+import type { HostWindow } from '../platform/host.js';
 
 export const BUILTIN_SPRITE = ['resources', 'companions', 'pet-sprite.webp'];
 
 /** The package the companion code ships in: its page bundles and images travel with it. */
 export const COMPANIONS_PACKAGE_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface CompanionsOptions {
+  /** The main window's creation (the fish hooks it on Windows). */
+  mainWindows: { onDidCreate(fn: (w: HostWindow) => void): Unsubscribe };
+  /** The raw desktop input and its owner hand-over. */
+  desktopInput: FishInput;
+  /** GetAsyncKeyState of the left mouse button, loaded on first use; null when it cannot be. */
+  leftButtonDown?: () => (() => boolean) | null;
+}
+
 export interface CompanionsFeature extends HubFeature {
   readonly petModel: PetModel;
   readonly overlay: CompanionOverlay;
+  readonly fish: WoodenFish;
+  readonly exclusivity: CompanionExclusivity;
 }
 
 /** The desktop companions: the pet's model and storage and its overlay. */
-export function wireCompanions(ctx: HubContext): CompanionsFeature {
+export function wireCompanions(ctx: HubContext, options: CompanionsOptions): CompanionsFeature {
   const isWindows = ctx.info.platform === 'win32';
   let pageUrl: string | null = null;
   const overlay = new CompanionOverlay({
@@ -40,28 +57,53 @@ export function wireCompanions(ctx: HubContext): CompanionsFeature {
     builtinSprite: async () => artworkDataUri(await fs.readFile(path.join(COMPANIONS_PACKAGE_ROOT, ...BUILTIN_SPRITE))),
     overlay,
   });
+  const exclusivity = new CompanionExclusivity(ctx.log);
+  let fishUrl: string | null = null;
+  const fish = new WoodenFish({
+    host: ctx.host,
+    registry: ctx.registry,
+    pusher: ctx.pusher,
+    clock: ctx.clock,
+    log: ctx.log,
+    isWindows,
+    store: new FishDocument(ctx.userData, ctx.info.platform),
+    input: options.desktopInput,
+    exclusivity,
+    leftButtonDown: options.leftButtonDown,
+    pageUrl: () => (fishUrl ??= buildFishPageUrl(COMPANIONS_PACKAGE_ROOT)),
+  });
+  let fishLoaded: Promise<void> = Promise.resolve();
   const testMode = !ctx.host.app.isPackaged || ctx.environment.env.APP_ENV === 'dev';
   const store = new DisposableStore();
   return {
     name: 'companions',
     petModel,
     overlay,
+    fish,
+    exclusivity,
     steps: {
       registerEarlyCommands: [
         () => {
           store.add(overlay.registerChannels());
           // The model starts reading its file now; every pet command awaits it.
           void petModel.initialise({ testMode }).catch(() => undefined);
+          fishLoaded = fish.load().catch((err: unknown) => ctx.log.warn('[woodenFish] 读取存储失败', err instanceof Error ? err.message : String(err)));
+          for (const d of fish.registerCommands()) store.add(d);
+          fish.attach(options.mainWindows);
+          store.add(ctx.backgroundServices.register('wooden-fish', () => fish.wantedVisible));
           if (!ctx.host.app.isPackaged) {
             const demo = store.add(new ConsoleDemo({ registry: ctx.registry, pusher: ctx.pusher, clock: ctx.clock, screen: ctx.host.screen, overlay, model: petModel }));
             for (const d of demo.register()) store.add(d);
           }
         },
       ],
+      beforeWindow: [{ run: async () => { await fishLoaded; fish.showOrHide(); }, failure: '[woodenFish] start failed' }],
       onWillQuit: [() => overlay.destroy()],
     },
     async dispose() {
       store.dispose();
+      fish.dispose();
+      await fishLoaded;
       overlay.dispose();
       await petModel.initialise({ testMode }).catch(() => undefined);
     },

@@ -27,6 +27,8 @@ export interface InputFeature extends HubFeature {
   readonly lockHints: LockKeyHints;
   readonly osd: OsdHintWindow;
   readonly practice: MusicPracticeInput;
+  /** GetAsyncKeyState of the left mouse button, or null when it cannot be loaded. */
+  leftButtonDown(): (() => boolean) | null;
 }
 
 export function pointerSize(arch: string): number {
@@ -63,6 +65,16 @@ export function wireInput(ctx: HubContext, options: InputOptions): InputFeature 
     lockHints,
     osd,
     practice,
+    leftButtonDown() {
+      if (!isWindows || !user32.available('GetAsyncKeyState')) return null;
+      return () => {
+        try {
+          return (user32.getAsyncKeyState(1) & 0x8000) !== 0;
+        } catch {
+          return false;
+        }
+      };
+    },
     steps: {
       registerEarlyCommands: [() => registerInputCommands(ctx.registry, lockHints, practice).forEach((d) => store.add(d))],
       afterWindow: [() => lockHints.startPoll()],

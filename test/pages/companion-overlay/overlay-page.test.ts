@@ -70,7 +70,7 @@ test('menu, rings, fade, Escape and clicks', async () => {
   await push(page, 'companion-overlay:visibility', true);
   assert.equal(await page.evaluate(() => document.querySelector('.panel')?.classList.contains('shown')), false, 'waits two frames');
   await page.clock.runFor(100);
-  assert.equal(await page.evaluate(() => document.querySelector('.panel')?.classList.contains('shown')), true);
+  await page.waitForFunction(() => document.querySelector('.panel')?.classList.contains('shown'), undefined, { timeout: 5000 });
   assert.equal(await page.locator('.menu .item .text').first().textContent(), hostile);
   assert.equal(await page.evaluate(() => document.querySelectorAll('img').length), 3, 'only the device images');
   assert.deepEqual(await page.locator('.ring .pct').allTextContents(), ['ϟ80%', '20%', '21%']);

@@ -1,0 +1,1 @@
+export type { FishLayout } from './fish-placement.js';
