@@ -1,6 +1,6 @@
 // "own" here means: a HubPage window or the fish's own window (the handler's test says which).
 import type { FishLayout } from './fish-placement.js';
-import type { WoodenFishState } from './wooden-fish.js';
+import type { WoodenFishState } from './types.js';
 
 declare module '../../kernel/channels.js' {
   interface Commands {

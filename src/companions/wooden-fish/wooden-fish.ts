@@ -15,24 +15,11 @@ import { DEFAULT_LAYOUT, FISH_WINDOW, catchesMouse, defaultAnchor, layoutAt, pla
 import { builtinLocale, sameLocale, validateLocale, type FishMessageKey, type WoodenFishLocale } from './fish-locale.js';
 import { PERIODS, SKINS, checkSound, dayKey, loadCustomSound, loadProgress, type CustomSound, type FishPeriod, type FishProgress, type FishSkin } from './fish-record.js';
 import type { FishDocumentPort } from './fish-store.js';
+import type { WoodenFishState } from './types.js';
 import './channels.js';
 
-export interface WoodenFishState {
-  available: boolean;
-  enabled: boolean;
-  days: Record<string, number>;
-  sequence: number;
-  storageError: boolean;
-  petVisible: boolean;
-  sound: boolean;
-  skin: FishSkin;
-  period: FishPeriod;
-  petLayout: FishLayout;
-  soundName: string;
-  hasCustomSound: boolean;
-  soundRevision: number;
-  language: WoodenFishLocale;
-}
+export type { WoodenFishState };
+
 
 /** The raw desktop input as the fish uses it. */
 export interface FishInput {
@@ -538,8 +525,8 @@ export class WoodenFish implements Disposable {
         w.showInactive();
         this.push();
       }),
-      w.page.on('did-fail-load', (code, _d, _u, isMainFrame) => {
-        if (this.#window === w && isMainFrame && code !== -3) this.#loadFailed(w);
+      w.page.on('did-fail-load', (code, desc, _u, isMainFrame) => {
+        if (this.#window === w && isMainFrame && code !== -3) this.#loadFailed(w, `${code} ${desc}`);
       }),
     ];
     this.place();
@@ -547,20 +534,15 @@ export class WoodenFish implements Disposable {
     try {
       url = this.d.pageUrl();
     } catch (err) {
-      this.d.log.warn('[woodenFish] 桌宠加载失败', errorMessage(err));
-      this.#loadFailed(w);
+      this.#loadFailed(w, errorMessage(err));
       return;
     }
-    w.page.loadURL(url).catch((err: unknown) => {
-      if (this.#window === w) {
-        this.d.log.warn('[woodenFish] 桌宠加载失败', errorMessage(err));
-        this.#loadFailed(w);
-      }
-    });
+    w.page.loadURL(url).catch((err: unknown) => this.#loadFailed(w, errorMessage(err)));
   }
 
-  #loadFailed(w: HostWindow): void {
+  #loadFailed(w: HostWindow, reason: string): void {
     if (this.#window !== w) return;
+    this.d.log.warn('[woodenFish] 桌宠加载失败', reason);
     this.#wish = false;
     this.#forgetWindow();
     this.#unsubscribe();

@@ -67,8 +67,12 @@ const state: OverlayState = {
 test('menu, rings, fade, Escape and clicks', async () => {
   const page = await openOverlay();
   await push(page, 'companion-overlay:state', state);
-  await push(page, 'companion-overlay:visibility', true);
-  assert.equal(await page.evaluate(() => document.querySelector('.panel')?.classList.contains('shown')), false, 'waits two frames');
+  // Read in the same task as the push: no frame can have run yet.
+  const shownAtOnce = await page.evaluate(() => {
+    (window as unknown as { push(c: string, v: unknown): void }).push('companion-overlay:visibility', true);
+    return document.querySelector('.panel')?.classList.contains('shown');
+  });
+  assert.equal(shownAtOnce, false, 'waits two frames');
   await page.clock.runFor(100);
   await page.waitForFunction(() => document.querySelector('.panel')?.classList.contains('shown'), undefined, { timeout: 5000 });
   assert.equal(await page.locator('.menu .item .text').first().textContent(), hostile);
