@@ -41,3 +41,19 @@ test('the lock-hint panel shows the snapshot and the practice error', async () =
   await page.waitForTimeout(300);
   await page.locator('section.card', { has: page.locator('#hint-preview') }).screenshot({ path: path.join(artifacts, 'e2e-lock-hints.png') });
 });
+
+test('the fish shown from the console strikes on a click and shows 1', async () => {
+  const page = await hub.page();
+  await page.click('#fish-enable');
+  await page.click('#fish-show');
+  const fishWindow = await eventually(() => hub.features.companions.fish.window, 'the fish window');
+  const view = await (fishWindow.page as BrowserPage).whenAttached();
+  await eventually(() => view.locator('.fish svg').count(), 'the fish drawn');
+  await eventually(async () => (await view.getAttribute('.fish', 'title'))?.includes('键盘计数暂不可用'), 'the keyboard-unavailable status');
+  await view.click('.fish');
+  await eventually(async () => (await view.locator('.counter span').nth(1).textContent()) === '1', 'the counter at 1');
+  await eventually(async () => (await page.textContent('#fish-strikes')) === '1', 'the strike in the console');
+  await view.waitForTimeout(300);
+  await view.screenshot({ path: path.join(artifacts, 'e2e-wooden-fish.png'), omitBackground: true });
+  await page.click('#fish-hide');
+});

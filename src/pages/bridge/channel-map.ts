@@ -6,3 +6,4 @@ import type {} from '../../lighting/channels.js';
 import type {} from '../../input/channels.js';
 import type {} from '../../companions/channels.js';
 import type {} from '../../companions/pet/overlay/channels.js';
+import type {} from '../../companions/wooden-fish/channels.js';

@@ -6,7 +6,7 @@ import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { lockHintsPanel } from './lock-hints.js';
-import { overlayPanel, petModelPanel } from './companions.js';
+import { overlayPanel, petModelPanel, woodenFishPanel } from './companions.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, lockHintsPanel, overlayPanel, petModelPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, lockHintsPanel, overlayPanel, petModelPanel, woodenFishPanel, invokePanel, pushesPanel];

@@ -21,6 +21,11 @@ const DECLARED: Record<PushName, true> = {
   // Sent to the overlay's own page, never to the HubPage; listed because every declared push is.
   'companion-overlay:state': true,
   'companion-overlay:visibility': true,
+  'woodenFish:state': true,
+  'woodenFish:strike': true,
+  'woodenFish:layout': true,
+  'woodenFish:reset-drag': true,
+  'woodenFish:preview-sound': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
