@@ -4,7 +4,7 @@ import globals from 'globals';
 
 // Only the platform adapters may touch the desktop shell, the browser driver,
 // native modules or child processes; features get them through ports.
-const platformOnly = ['electron', 'playwright-core', 'koffi', 'node-hid', 'usb', 'child_process', 'node:child_process', 'original-fs'];
+const platformOnly = ['electron', 'playwright-core', 'koffi', 'node-hid', 'usb', 'child_process', 'node:child_process', 'original-fs', 'uiohook-napi'];
 // Packages are loaded by name in one platform module only (src/platform/native-modules.ts).
 const loaderOnly = ['module', 'node:module'];
 const logFacility = ['electron-log'];
@@ -22,7 +22,7 @@ const dynamicImportOf = (names) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'resources/osd/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'resources/public/notification/**', 'resources/osd/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

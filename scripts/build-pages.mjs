@@ -1,12 +1,13 @@
 // Builds the pages shipped with the program:
 // - build/pages/page-bridge.js: the HubPage bridge script (page globals)
 // - resources/main/app.asar (+ .verify.json): the built-in page, the hub console
+// - resources/public/notification/: the notification and tray pop-up pages
 // - further bundles that features register in PAGE_BUNDLES below
 import { build } from 'esbuild';
 import { createPackage } from '@electron/asar';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { cp, mkdir, rm, writeFile, rename } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
@@ -72,6 +73,43 @@ async function buildHubConsole() {
   await writeFile(`${target}.verify.json`, JSON.stringify(await sha256(target)) + '\n');
 }
 
+/**
+ * The floating selection overlay: the static page (folder
+ * "floating-toolbar-overlay-minimal"), and beside it the same bundle and
+ * style for the inline page with the bundle's hash for its script-src. Also
+ * placed beside the main script when one has been compiled.
+ */
+async function buildOverlay() {
+  const name = 'floating-toolbar-overlay-minimal';
+  const stage = join(out, 'pages', name);
+  await rm(stage, { recursive: true, force: true });
+  await mkdir(stage, { recursive: true });
+  await bundle('src/pages/overlay/main.ts', `build/pages/${name}/overlay.js`);
+  await cp(join(root, 'src/pages/overlay/index.html'), join(stage, 'index.html'));
+  await cp(join(root, 'src/pages/overlay/style.css'), join(stage, 'style.css'));
+  const script = await readFile(join(stage, 'overlay.js'), 'utf8');
+  const style = await readFile(join(stage, 'style.css'), 'utf8');
+  // Both are embedded in the inline page's own <script> and <style>.
+  if (/<\/script/i.test(script) || /<\/style/i.test(style)) throw new Error('overlay bundle must not contain a closing script or style tag');
+  const scriptHash = createHash('sha256').update(script, 'utf8').digest('base64');
+  const inline = JSON.stringify({ script, style, scriptHash });
+  await writeFile(join(out, 'pages', 'floating-toolbar-overlay-inline.json'), inline);
+  if (existsSync(join(root, 'dist', 'main.js'))) {
+    await rm(join(root, 'dist', name), { recursive: true, force: true });
+    await cp(stage, join(root, 'dist', name), { recursive: true });
+    await writeFile(join(root, 'dist', 'floating-toolbar-overlay-inline.json'), inline);
+  }
+}
+
+/** The notification pages, beside the public assets (the page loads its files relative to itself). */
+async function buildNotificationPages(target = join(root, 'resources', 'public', 'notification')) {
+  await mkdir(target, { recursive: true });
+  await bundle('src/pages/notification/main.ts', join(target, 'notification.js').slice(root.length + 1));
+  await cp(join(root, 'src/pages/notification/index.html'), join(target, 'index.html'));
+  await cp(join(root, 'src/pages/notification/notification.css'), join(target, 'notification.css'));
+  await cp(join(root, 'resources/public/icons/32x32.png'), join(target, 'icon.png'));
+}
+
 await Promise.all(PAGE_BUNDLES.map(([entry, output]) => bundle(entry, output)));
 await Promise.all(
   PAGE_FILES.map(async ([from, to]) => {
@@ -80,6 +118,8 @@ await Promise.all(
   }),
 );
 await buildHubConsole();
+await buildOverlay();
+await buildNotificationPages();
 
 const hidWorker = join(root, 'scripts', 'build-hid-worker.mjs');
 if (existsSync(hidWorker)) {

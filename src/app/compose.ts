@@ -30,6 +30,7 @@ import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
 import type { Shell } from '../shell/shell.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
+import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
 import type { Features } from './features.js';
@@ -60,6 +61,8 @@ export interface BuildHubOptions {
   audioModule?: AudioModulePort;
   /** The user32 functions (tests pass a fake). */
   user32?: User32;
+  /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
+  headset?: HeadsetOptions;
 }
 
 export interface Hub {
@@ -103,7 +106,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
   const publicFolder = info.path.join(host.app.resourcesPath, 'public');
   info.env.ZUV_PUBLIC_DIR = publicFolder;
   info.env.ZUV_DIST_DIR = info.path.join(o.appRoot, 'build');
-  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp') }, info, log);
+  const environment = deriveEnvironment(env, { resourcesPath: host.app.resourcesPath, publicFolder, tempPath: host.app.getPath('temp'), localOverrides: host.kind === 'browser' }, info, log);
   const makerModuleFolder = nativeLibraryFolder(o.appRoot, info);
   addNativeLibraryToPath(makerModuleFolder, info, info.env);
 
@@ -146,6 +149,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     fetch: o.fetch,
     audioModule: o.audioModule,
     user32: o.user32,
+    headset: o.headset,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -20,7 +20,9 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
-import type { HeadsetFeature } from '../headset/wire.js';
+import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
+import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
+import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
 import { wireInput } from '../input/wire.js';
 import { wireCompanions } from '../companions/wire.js';
 import type { CompanionsFeature } from '../companions/wire.js';
@@ -41,6 +43,8 @@ export interface FeatureOptions {
   audioModule?: AudioModulePort;
   /** Tests pass a fake of the user32 functions. */
   user32?: User32;
+  /** Headset driver seams (the demo's fake Windows and THX service). */
+  headset?: HeadsetOptions;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -55,6 +59,7 @@ export interface Features {
   readonly headset: HeadsetFeature;
   readonly input: InputFeature;
   readonly companions: CompanionsFeature;
+  readonly floatingToolbar: FloatingToolbarFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
@@ -69,14 +74,16 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     listHidDevices,
     stages: o.stages,
     runningServices: o.runningServices,
+    requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
-  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule });
-  const headset = wireHeadset(ctx);
+  const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
+  const headset = wireHeadset(ctx, o.headset);
+  const floatingToolbar = wireFloatingToolbar(ctx);
   const input = wireInput(ctx, { mainWindows: shell.shell.windows, settings: () => shell.shell.settings.record(), user32: o.user32 });
   const companions = wireCompanions(ctx, { mainWindows: shell.shell.windows, desktopInput: input.desktopInput, leftButtonDown: input.leftButtonDown });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, companions, agent, input],
+    list: [devices, ...extra, shell, lighting, headset, floatingToolbar, companions, agent, input],
     devices,
     agent,
     shell,
@@ -84,5 +91,6 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     headset,
     input,
     companions,
+    floatingToolbar,
   };
 }

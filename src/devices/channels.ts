@@ -10,6 +10,9 @@ declare module '../kernel/channels.js' {
     'dotScreen:start': { args: [target: DotScreenTarget, artwork: DotArtwork]; result: DotScreenStatus; policy: 'hub' };
     'dotScreen:stop': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
     'dotScreen:status': { args: [target: DotScreenTarget]; result: DotScreenStatus; policy: 'hub' };
+    // The legacy music lighting through the local device service.
+    runMusic: { args: [name: string]; result: void; policy: 'hub' };
+    closeMusicServer: { args: [arg?: unknown]; result: void; policy: 'hub' };
   }
 }
 

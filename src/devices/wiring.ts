@@ -35,6 +35,10 @@ import { KeyLinkerWrapper } from './key-linker/wrapper.js';
 
 import { KEY_LINKER_MODULE } from './key-linker/wrapper.js';
 import './channels.js';
+import { LegacyMusic } from './legacy-service/legacy-music.js';
+import { EXIT_REQUEST_MS } from './legacy-service/legacy-music.js';
+import { requestLegacyServiceExit } from './legacy-service/client.js';
+import { loadLegacyModelTable } from './legacy-service/models.js';
 
 export { KEY_LINKER_MODULE };
 
@@ -86,9 +90,20 @@ export function createDevices(options: DevicesWiringOptions): DevicesWiring {
   };
 }
 
-export interface DevicesFeature extends HubFeature, Omit<DevicesWiring, 'dispose'> {}
+export interface DevicesFeature extends HubFeature, Omit<DevicesWiring, 'dispose'> {
+  /** The legacy music lighting ("runMusic", "closeMusicServer", the "legacy-music" stage). */
+  readonly legacyMusic: LegacyMusic;
+  /** Asks the local device service to exit (300 ms, failures ignored). */
+  requestLegacyServiceExit(): Promise<void>;
+}
 
-export function wireDevices(ctx: HubContext, options: Pick<DevicesWiringOptions, 'hid' | 'keyLinkerController'>): DevicesFeature {
+export interface DevicesFeatureOptions extends Pick<DevicesWiringOptions, 'hid' | 'keyLinkerController'> {
+  /** The legacy model table; read from legacy-models.json in the resources folder when not given. */
+  legacyModels?: ReadonlyMap<string, string> | null;
+}
+
+export function wireDevices(ctx: HubContext, options: DevicesFeatureOptions): DevicesFeature {
+  const { legacyModels, ...rest } = options;
   const devices = createDevices({
     registry: ctx.registry,
     app: ctx.host.app,
@@ -97,16 +112,29 @@ export function wireDevices(ctx: HubContext, options: Pick<DevicesWiringOptions,
     log: ctx.log,
     isQuitting: () => ctx.isQuitting(),
     load: (name) => ctx.nativeModules.load(name),
-    ...options,
+    ...rest,
   });
+  const port = ctx.environment.legacyPort;
+  const legacyMusic = new LegacyMusic({
+    registry: ctx.registry,
+    pusher: ctx.pusher,
+    exitStages: ctx.exitStages,
+    clock: ctx.clock,
+    log: ctx.log,
+    port,
+    models: legacyModels !== undefined ? legacyModels : loadLegacyModelTable(ctx.info.path.join(ctx.environment.resourcesPath, 'legacy-models.json'), ctx.log),
+  }).register();
   const bridged = ctx.bridge.register(KEY_LINKER_MODULE, devices.keyLinkerLib);
   return {
     name: 'devices',
     keyLinkerLib: devices.keyLinkerLib,
     keyLinker: devices.keyLinker,
     dotScreen: devices.dotScreen,
+    legacyMusic,
+    requestLegacyServiceExit: () => requestLegacyServiceExit(port, EXIT_REQUEST_MS, ctx.clock),
     steps: {},
     async dispose() {
+      legacyMusic.dispose();
       bridged.dispose();
       await devices.dispose();
     },

@@ -17,6 +17,13 @@ export const ENV_FILE_NAME = 'app-env.json';
 /** Cloud endpoints; hosts are configuration, overridable by environment variables. */
 export const PRODUCTION_ENDPOINT = 'https://api.zuv-hub.example';
 export const DEVELOPMENT_ENDPOINT = 'https://api-dev.zuv-hub.example';
+/** The hub cloud (service package records under "/firmware/"). */
+export const HUB_CLOUD_PRODUCTION_ENDPOINT = 'https://hub.zuv-hub.example';
+export const HUB_CLOUD_DEVELOPMENT_ENDPOINT = 'https://hub-dev.zuv-hub.example';
+/** The maker's download page, opened when a program update fails. */
+export const DOWNLOAD_PAGE = 'https://www.zuv-hub.example/download';
+export const LEGACY_SERVICE_PORT = 5577;
+export const DREX_SERVICE_PORT = 15073;
 
 function integerKey(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -78,17 +85,27 @@ export interface DerivedEnvironment {
   workTemp: string;
   /** The long form of the system temp folder. */
   longTemp: string;
+  /** The hub cloud endpoint (service package records). */
+  hubCloudEndpoint: string;
+  /** The maker's download page. */
+  downloadPage: string;
+  /** The local device service's port on the loopback address. */
+  legacyPort: number;
+  /** The lighting service's WebSocket port on the loopback address. */
+  drexPort: number;
 }
 
 export const UI_ARCHIVE_NAME = 'app.asar';
 
 export function deriveEnvironment(
   env: AppEnvironment,
-  paths: { resourcesPath: string; publicFolder: string; tempPath: string },
+  paths: { resourcesPath: string; publicFolder: string; tempPath: string; /** The browser host reads the local overrides. */ localOverrides?: boolean },
   info: PlatformInfo,
   log: Logger,
 ): DerivedEnvironment {
   const p = info.path;
+  const local = paths.localOverrides === true ? info.env : {};
+  const production = env.APP_ENV === 'production';
   const longTemp = longTempPath(paths.tempPath, info, log);
   const builtInArchive = p.join(paths.resourcesPath, 'main', UI_ARCHIVE_NAME);
   return {
@@ -105,7 +122,17 @@ export function deriveEnvironment(
     publicFolder: paths.publicFolder,
     workTemp: p.join(longTemp, 'pavix'),
     longTemp,
+    hubCloudEndpoint: local.ZUV_HUB_CLOUD_ENDPOINT || (production ? HUB_CLOUD_PRODUCTION_ENDPOINT : HUB_CLOUD_DEVELOPMENT_ENDPOINT),
+    downloadPage: DOWNLOAD_PAGE,
+    legacyPort: portOverride(local.ZUV_LEGACY_PORT) ?? LEGACY_SERVICE_PORT,
+    drexPort: portOverride(local.ZUV_DREX_PORT) ?? DREX_SERVICE_PORT,
   };
+}
+
+function portOverride(v: string | undefined): number | undefined {
+  if (!v || !/^\d{1,5}$/.test(v)) return undefined;
+  const n = Number(v);
+  return n >= 1 && n <= 65535 ? n : undefined;
 }
 
 /** On Windows the temp folder is used in its long (resolved) form. */

@@ -30,6 +30,8 @@ export interface Host {
   readonly updater: HostUpdater;
   readonly images: HostImages;
   readonly archiveFiles: HostArchiveFiles;
+  /** The system-wide mouse and keyboard hook (Windows only in the product). */
+  readonly inputHook: HostInputHook;
   /** Releases everything the adapter started (browser processes, sockets). */
   dispose(): Promise<void>;
 }
@@ -126,7 +128,7 @@ export interface HostApp {
 /**
  * What a page finds before its own scripts run (the same on every adapter):
  *
- * 1. Every profile except noHost and wallpaperHtml gets
+ * 1. Every profile except noHost, wallpaperHtml and builtinFull gets
  *      window.zuvHost = {
  *        invoke(channel, ...args): Promise<unknown>,   // answered by HostIpc.handle
  *        send(channel, ...args): void,                 // HostIpc.on
@@ -138,6 +140,14 @@ export interface HostApp {
  *        loudness: object | null,                      // the maker's volume library, when it loads
  *        loudnessError?: string,                       // why it did not
  *      }
+ *    builtinFull pages are isolated and sandboxed and get only
+ *      window.notificationBridge = {
+ *        onReceived(listener(record)): () => void,      // pushes on "notification-received"
+ *        onPath(listener({path})): () => void,          // pushes on "notification-path"
+ *        changeSize({width, height}): Promise<unknown>, // invokes "changeNotificationSize"
+ *        trayAction({action, data}): Promise<unknown>,  // invokes "tray-menu:action"
+ *      }
+ *    (no preload script runs there).
  * 2. Then the script at `WindowOptions.preloadPath`, when given, runs in the
  *    page's global scope as the body of a function with one parameter, `host`
  *    (so it sets page globals explicitly: `window.nodeHid = ...`):
@@ -150,13 +160,16 @@ export interface HostApp {
  * Named page profiles, turned into page settings, guards and session by each
  * adapter in one place:
  * - hub: the HubPage and "open-win" windows (bridge script, full host access)
- * - builtinFull: built-in pages with host access (notifications, tray pop-up)
+ * - builtinFull: the notification and tray pop-up pages (isolated, the four-call bridge above)
  * - dataUri: built-in pages loaded from memory with the companion bridge
  * - noHost: plain pages without host access (hint, message boxes)
  * - wallpaperPlayer: the wallpaper player page
  * - wallpaperHtml: third-party HTML wallpapers, in their own partition that denies every permission
+ * - overlay: the floating selection overlay: isolated and sandboxed, no host
+ *   globals and no preloadPath; it finds only `window.zuvOverlay` (see
+ *   overlay-surface.ts), and every navigation away from its page is refused
  */
-export type PageProfile = 'hub' | 'builtinFull' | 'dataUri' | 'noHost' | 'wallpaperPlayer' | 'wallpaperHtml';
+export type PageProfile = 'hub' | 'builtinFull' | 'dataUri' | 'noHost' | 'wallpaperPlayer' | 'wallpaperHtml' | 'overlay';
 
 export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
 
@@ -247,6 +260,10 @@ export interface HostWindow {
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
   setMinimumSize(width: number, height: number): void;
+  /** Keeps the position; `animate` is macOS only. */
+  setSize(width: number, height: number, animate?: boolean): void;
+  /** Keeps the size. */
+  setPosition(x: number, y: number): void;
   setResizable(flag: boolean): void;
   setFocusable(flag: boolean): void;
   setSkipTaskbar(flag: boolean): void;
@@ -536,11 +553,13 @@ export interface HostTray {
   getBounds(): Rectangle;
   isDestroyed(): boolean;
   destroy(): void;
+  /** Only on a stand-in tray (the browser host, which has no system tray): raises a user's mouse event. */
+  raise?(event: 'mouse-enter' | 'right-click' | 'double-click'): void;
   on<K extends keyof HostTrayEvents>(event: K, listener: (...args: HostTrayEvents[K]) => void): Unsubscribe;
 }
 
 export interface HostTrays {
-  /** Null when the host has no tray (the browser host). */
+  /** Null when the host has no tray; the browser host answers a stand-in. */
   create(image: HostImage | string, tooltip: string): HostTray | null;
 }
 
@@ -559,6 +578,8 @@ export interface HostScreen {
   getDisplayNearestPoint(point: Point): Display;
   getDisplayMatching(rect: Rectangle): Display;
   getCursorScreenPoint(): Point;
+  /** A physical screen point in DIP (Windows mixes the two; the identity elsewhere). */
+  screenToDipPoint(point: Point): Point;
   on<K extends keyof HostScreenEvents>(event: K, listener: (...args: HostScreenEvents[K]) => void): Unsubscribe;
 }
 
@@ -590,7 +611,50 @@ export interface HostClipboard {
   writeImagePng(png: Buffer): Promise<void>;
   /** MIME types present ("text/plain", "text/html", "text/rtf", "image/png"...). */
   availableFormats(): Promise<string[]>;
+  /** One write of several formats together (replacing all others). */
+  write(data: ClipboardData): Promise<void>;
+  /** The system's clipboard change counter (Windows), or null where there is none. */
+  changeCount(): number | null;
   clear(): void;
+}
+
+export interface ClipboardData {
+  text: string;
+  html: string;
+  rtf?: string;
+  imagePng?: Buffer;
+}
+
+// ---------------------------------------------------------------------------
+// Global input hook
+
+/** A key-down anywhere on the desktop; key codes are the hook's own (left Ctrl 29, right Ctrl 3613). */
+export interface HookKeyEvent {
+  keycode: number;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+  ctrlKey: boolean;
+}
+
+export interface InputHookHandlers {
+  /** Raw screen coordinates: convert with `toDip` before using them (kept cheap for 8 kHz mice). */
+  onMove(x: number, y: number): void;
+  /** DIP; button 1 is the left one. */
+  onDown(x: number, y: number, button: number): void;
+  onUp(x: number, y: number, button: number): void;
+  /** Only given when key events are wanted. */
+  onKeyDown?(e: HookKeyEvent): void;
+}
+
+/** A system-wide mouse and keyboard hook. One set of handlers at a time. */
+export interface HostInputHook {
+  /** Whether the hook library can be loaded here. */
+  readonly available: boolean;
+  /** Throws when the hook cannot start. A second start replaces the handlers. */
+  start(handlers: InputHookHandlers): void;
+  stop(): void;
+  toDip(point: Point): Point;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';
@@ -639,6 +703,8 @@ export interface HostUpdater {
   autoInstallOnAppQuit?: boolean;
   checkForUpdates(): Promise<void>;
   downloadUpdate(): Promise<void>;
+  /** True once an update has been downloaded ("update-downloaded"). */
+  readonly downloaded: boolean;
   /** Quits and installs the downloaded update; a recorded no-op where there is no updater. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on<K extends keyof HostUpdaterEvents>(event: K, listener: (...args: HostUpdaterEvents[K]) => void): Unsubscribe;
@@ -663,6 +729,9 @@ export interface HostImage {
 export interface HostArchiveFiles {
   stat(path: string): Promise<{ size: number; isFile(): boolean }>;
   createReadStream(path: string): Readable;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing one is not an error. */
+  rm(path: string): Promise<void>;
 }
 
 export interface HostImages {

@@ -47,6 +47,8 @@ export interface ChildHandle {
   readonly stdin: Writable | null;
   onExit(listener: (exitCode: number | null, signal: string | null) => void): () => void;
   onError(listener: (err: Error) => void): () => void;
+  /** Called once the program has started (Node's "spawn" event); never after an error. */
+  onSpawn?(listener: () => void): () => void;
   kill(signal?: NodeJS.Signals): boolean;
   /** Lets the hub exit while this child runs (detached helpers). */
   unref(): void;
@@ -168,6 +170,10 @@ export class NodeProcessRunner implements ProcessRunner {
       onError(listener) {
         child.on('error', listener);
         return () => child.off('error', listener);
+      },
+      onSpawn(listener) {
+        child.on('spawn', listener);
+        return () => child.off('spawn', listener);
       },
       kill: (signal) => child.kill(signal),
       unref: () => child.unref(),

@@ -115,8 +115,11 @@ export class DownloadRouting {
       }
       d.mainWindow.live()?.setProgressBar(-1);
       push(state === 'completed' ? { state: 'completed', path: savePath } : { state: 'failure', path: savePath });
-      if (state === 'completed' && d.state.zuvServerUrl && url === d.state.zuvServerUrl && d.onServicePackage) {
-        d.onServicePackage(savePath).catch((err: unknown) => d.log.error('[download] service package failed', err));
+      if (d.state.zuvServerUrl && url === d.state.zuvServerUrl) {
+        // Cleared on every final state, or one failed download would block every later one.
+        d.state.zuvServerUrl = '';
+        if (state !== 'completed') d.log.error(`[Main] service package download ${state}`, url);
+        else d.onServicePackage?.(savePath).catch((err: unknown) => d.log.error('[download] service package failed', err));
       }
     });
   }

@@ -21,7 +21,7 @@ function isHubOrigin(origin: string): boolean {
   return origin.startsWith('file://') || HUB_ORIGINS.includes(origin);
 }
 
-/** Process state the main window reads and empties (fields of `HubApp`). */
+/** Process state the main window reads and empties (fields of the shell). */
 export interface LaunchState {
   /** The command line joined by single spaces; emptied after the first show. */
   args: string;
@@ -157,11 +157,11 @@ export class MainWindowController {
     const packaged = host.app.isPackaged;
     const hidden = d.launch.args.includes('--hidden');
 
-    // 1. Dock icon; the features created with the window.
+    // The dock icon, and the features built with the first window (the lighting renderer).
     await host.app.dock?.show();
     this.#events.emit('willCreate');
 
-    // 2. The window.
+    // The frameless main window, hidden until its page is ready when packaged.
     const win = host.windows.create({
       profile: 'hub',
       preloadPath: d.bridgeScript,
@@ -180,39 +180,39 @@ export class MainWindowController {
     });
     d.mainWindow.set(win);
 
-    // 3. Features that watch the window; the wake push.
+    // Showing or restoring the window tells the page it is awake; features that watch the window attach here.
     win.on('show', () => this.notifyMainWindowWake());
     win.on('restore', () => this.notifyMainWindowWake());
     this.#events.emit('didCreate', win);
 
-    // 4. Session handlers, once per session.
+    // Permission, device and download handlers, once per session.
     this.#installSessionHandlers(win.page.session);
 
-    // 5. Page handlers.
+    // Key input for the features that follow it, and a time stamp for the page after every load.
     win.page.on('before-input-event', (_ev, input) => this.#events.emit('keyInput', input, win));
     win.page.on('did-finish-load', () => d.pusher.pushMessage('message', 'info', new Date(d.clock.now()).toLocaleString()));
 
-    // 7. Forget the window once it is gone.
+    // Forget the window once it is gone, so no push reaches a dead page.
     win.on('closed', () => d.mainWindow.clearIf(win));
 
-    // 8. First show.
+    // The first show (or staying hidden after a start at login).
     win.once('ready-to-show', () => this.#firstShow(win, hidden));
 
-    // 9. Window-open requests are refused; secure links open in the browser.
+    // Window-open requests are refused; secure links open in the browser.
     this.#refuseWindowOpen(win.page);
 
-    // 10. The page.
+    // The page: the UI package, or the built-in console.
     await this.#loadPage(win);
     if (this.#disposed) return;
 
-    // 11. Development conveniences.
+    // Unpackaged starts show the window with its developer tools.
     if (!packaged && !hidden) {
       win.show();
       win.focus();
       win.page.openDevTools();
     }
 
-    // 12. Environment reminder, or the package checks.
+    // A non-production environment is named in a reminder; production checks for newer packages.
     if (d.environment.environmentMode) {
       void host.dialog
         .showMessageBox(win, { type: 'info', title: '环境提醒', message: '当前环境为: ' + String(d.environment.env.APP_ENV), buttons: ['确认'] })

@@ -63,6 +63,10 @@ export interface ShellOptions {
   packageChecks?: () => Promise<void>;
   /** "startUpdate". */
   startUpdate?: (arg: unknown) => Promise<void> | void;
+  /** Hands a completed local service package download to the updates. */
+  onServicePackage?: (path: string) => Promise<void>;
+  /** The tray's internal action event and its commands of the core list. */
+  tray?: { registerPerformer(): void; registerCoreCommands(): void };
 }
 
 export class Shell {
@@ -153,6 +157,7 @@ export class Shell {
         appLog: this.appLog,
         diag: this.diag,
         log: this.log,
+        onServicePackage: options.onServicePackage,
       }),
       appLog: this.appLog,
       log: this.log,
@@ -271,6 +276,7 @@ export class Shell {
     this.bridge.register('setting', settingModule(this.settings, o.bridgeStartAtLogin ?? o.startAtLogin, this.info.path));
     this.bridge.register('corlaneTools', corlaneModule(this.libraries.corlane));
     this.bridge.register('iconLibrary', iconLibraryModule(icons));
+    o.tray?.registerPerformer();
     registerCoreCommands(this.registry, {
       host: this.host,
       info: this.info,
@@ -283,6 +289,7 @@ export class Shell {
       bridge: this.bridge,
       libraries: this.libraries,
       startUpdate: (arg) => o.startUpdate?.(arg),
+      trayCommands: () => o.tray?.registerCoreCommands(),
       generatedData: () =>
         exportDiagnostics({
           dialog: this.host.dialog,

@@ -22,11 +22,16 @@ export const VERIFY_SUFFIX = '.verify.json';
 export interface ArchiveFiles {
   stat(path: string): Promise<{ size: number; isFile(): boolean }>;
   createReadStream(path: string): Readable;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing one is not an error. */
+  rm(path: string): Promise<void>;
 }
 
 export const plainArchiveFiles: ArchiveFiles = {
   stat: (p) => fsp.stat(p),
   createReadStream: (p) => fs.createReadStream(p),
+  rename: (from, to) => fsp.rename(from, to),
+  rm: (p) => fsp.rm(p, { force: true }),
 };
 
 /**

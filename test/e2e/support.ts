@@ -10,9 +10,10 @@ import type { PlatformInfo } from '../../src/platform/info.js';
 import { systemClock } from '../../src/platform/clock.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
+import type { ProcessRunner } from '../../src/platform/process.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -51,12 +52,15 @@ export function platformFor(folders: { userData: string; home: string; root: str
 }
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
-export async function startBrowserHub(options: { argv?: string[]; env?: Record<string, string> } = {}): Promise<BrowserHub> {
+export async function startBrowserHub(
+  options: { argv?: string[]; env?: Record<string, string>; runner?: ProcessRunner; prepare?: (folders: ReturnType<typeof hubFolders>) => void; headless?: boolean; headset?: BuildHubOptions['headset'] } = {},
+): Promise<BrowserHub> {
   const folders = hubFolders();
-  const base = platformFor(folders, options.argv);
-  const info = options.env ? { ...base, env: { ...base.env, ...options.env } } : base;
+  options.prepare?.(folders);
+  const info = platformFor(folders, options.argv);
+  Object.assign(info.env, options.env);
   const log = new MemoryLogger();
-  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
+  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: options.headless ?? true });
   const hub = await buildHub({
     host,
     info,
@@ -68,7 +72,8 @@ export async function startBrowserHub(options: { argv?: string[]; env?: Record<s
     startAtLogin: new FakeStartAtLogin(),
     libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
     hid: new FakeHid(),
-    runner: noPrograms,
+    runner: options.runner ?? noPrograms,
+    headset: options.headset,
   });
   if (!(await hub.app.start())) throw new Error('another hub holds the lock');
   await hub.app.ready;

@@ -131,36 +131,39 @@ describe('resolving the driver folder', () => {
     return (await cache.prepare(cache.cacheRoot, { url: `https://h/${version}.zip`, version, extractDirName: '1a2b-00ff' })).driverPath;
   }
 
-  test('a service whose tools are set up for another device loses to a good cached package', async () => {
-    const serviceFolder = path.join(h.root, 'installed');
-    writeTree(serviceFolder, {
-      'driver/install.bat': '',
-      'driver/x.inf': INF_X,
-      'driver/service/service_manager.exe': '',
-      'driver/service/apo_auth_service.ini': 'ids = 0x1A2B : 0x0001\r\n',
+  const serviceCases = [
+    {
+      what: 'a service whose tools are set up for another device loses to a good cached package',
+      ids: '0x1A2B : 0x0001',
+      service: (folder: string) => ({ pathName: `"${path.join(folder, 'driver', 'service', 'apo_auth_service.exe')}" -k` }),
+      source: 'package',
+    },
+    {
+      what: 'the installed service folder wins when it checks out, with %NAME% parts expanded',
+      ids: '0x1A2B : 0x00FF',
+      service: () => ({ pathName: 'x', imagePath: '%ZUVROOT%/installed/driver/service/apo_auth_service.exe -k' }),
+      source: 'service',
+    },
+  ] as const;
+  for (const c of serviceCases) {
+    test(c.what, async () => {
+      const serviceFolder = path.join(h.root, 'installed');
+      writeTree(serviceFolder, {
+        'driver/install.bat': '',
+        'driver/x.inf': INF_X,
+        'driver/service/service_manager.exe': '',
+        'driver/service/apo_auth_service.ini': `ids = ${c.ids}\r\n`,
+      });
+      h.win.addService({ name: 'ApoAuthService_1A2B_00FF', state: 'Running', ...c.service(serviceFolder) });
+      const resolver = new DriverPackageCache({ env: { ...h.env, expandEnv: (t) => t.replace(/%zuvroot%/i, h.root) }, downloader: dl, diag: h.diag, runner: h.launcher, clock: h.clock });
+      const cached = await cachedPackage('3.1');
+      const r = await resolver.resolveDriverPackage({ vendorId: 0x1a2b, productId: 0xff, windowsServiceName: 'ApoAuthService' });
+      assert.equal(r.source, c.source);
+      assert.equal(r.driverPath, c.source === 'service' ? serviceFolder : cached);
+      if (c.source === 'package') assert.deepEqual(r, { valid: true, driverPath: cached, version: '3.1', source: 'package', discoveryError: undefined });
+      assert.equal(h.launcher.callsTo('powershell.exe')[0]!.options.timeoutMs, 15_000);
     });
-    h.win.addService({ name: 'ApoAuthService_1A2B_00FF', state: 'Running', pathName: `"${path.join(serviceFolder, 'driver', 'service', 'apo_auth_service.exe')}" -k` });
-    const driverPath = await cachedPackage('3.1');
-    const r = await cache.resolveDriverPackage({ vendorId: 0x1a2b, productId: 0xff, windowsServiceName: 'ApoAuthService' });
-    assert.deepEqual(r, { valid: true, driverPath, version: '3.1', source: 'package', discoveryError: undefined });
-    const script = h.launcher.callsTo('powershell.exe')[0]!;
-    assert.equal(script.options.timeoutMs, 15_000);
-  });
-
-  test('the installed service folder wins when it checks out, with %NAME% parts expanded', async () => {
-    const serviceFolder = path.join(h.root, 'installed');
-    writeTree(serviceFolder, {
-      'driver/install.bat': '',
-      'driver/x.inf': INF_X,
-      'driver/service/service_manager.exe': '',
-      'driver/service/apo_auth_service.ini': 'ids = 0x1A2B : 0x00FF\r\n',
-    });
-    h.win.addService({ name: 'ApoAuthService_1A2B_00FF', state: 'Running', pathName: 'x', imagePath: '%ZUVROOT%/installed/driver/service/apo_auth_service.exe -k' });
-    const resolver = new DriverPackageCache({ env: { ...h.env, expandEnv: (t) => t.replace(/%zuvroot%/i, h.root) }, downloader: dl, diag: h.diag, runner: h.launcher, clock: h.clock });
-    const r = await resolver.resolveDriverPackage({ vendorId: 0x1a2b, productId: 0xff, windowsServiceName: 'ApoAuthService' });
-    assert.equal(r.source, 'service');
-    assert.equal(r.driverPath, serviceFolder);
-  });
+  }
 
   test('off Windows the discovery fails as a start failure and resolution goes on', async () => {
     const linux = new DriverPackageCache({ env: { ...h.env, platform: 'linux' }, downloader: dl, diag: h.diag, runner: h.launcher, clock: h.clock });

@@ -24,6 +24,7 @@ import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
 import type { User32 } from '../../src/platform/win32/user32.js';
 import { FakeUser32 } from '../../src/platform/win32/user32-fake.js';
+import type { FetchLike } from '../../src/platform/http.js';
 
 /** A process runner for which no program exists, so nothing real ever starts from a unit test. */
 export const noPrograms: ProcessRunner = {
@@ -74,7 +75,13 @@ export interface MemoryHubOptions {
   audioModule?: AudioModulePort;
   /** The user32 functions; a fake by default. */
   user32?: User32;
+  /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
+  fetch?: FetchLike;
 }
+
+/** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
+export const loopbackOnlyFetch: FetchLike = (url, init) =>
+  new URL(url).hostname === '127.0.0.1' ? fetch(url, init) : Promise.reject(new TypeError('fetch failed', { cause: new Error(`getaddrinfo ENOTFOUND ${new URL(url).hostname}`) }));
 
 export interface MemoryHub extends Hub {
   host: MemoryHost;
@@ -145,7 +152,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), user32: o.user32 ?? new FakeUser32() });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), fetch: o.fetch ?? loopbackOnlyFetch, user32: o.user32 ?? new FakeUser32() });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);
     const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);

@@ -18,7 +18,7 @@ export interface DeviceTableRow {
   customDeviceController: string;
   /** Recognised and left out of matching; no row uses it. */
   replace?: unknown;
-  /** Further members take part in matching (rule c). */
+  /** Further members must equal the interface's own to match. */
   [member: string]: unknown;
 }
 

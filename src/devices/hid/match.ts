@@ -12,7 +12,7 @@ export type MatchedDevice = HidDeviceInfo & {
 
 export type PathedInterface = HidDeviceInfo & { path: string };
 
-/** Row members that never take part in the member comparison (rule c). */
+/** Row members that never take part in the member comparison: identity, secrets and routing, not properties. */
 const EXCLUDED = new Set(['vid', 'pid', 'path', 'password', 'customDeviceType', 'customDeviceController', 'replace']);
 
 const K3 = 'QOR K3';

@@ -1,26 +1,16 @@
 /**
- * Start-up wiring of the music rhythm renderer. Call once from HubApp,
- * after the exit shell and the main window controller exist:
- *
- *   const rhythm = wireMusicRhythm({
- *     registry, pusher, mainWindow,            // the shell's registry, Pusher and MainWindowRef
- *     mainWindows: app.windows,                // MainWindowController (onWillCreate)
- *     storeFolder: host.app.getPath('userData'),
- *     clock, log, runner,                      // runner: the ProcessRunner (parec, pactl, ffmpeg)
- *     exitStages: app.exit.stages,
- *     platform: info.platform, env: info.env,
- *     makerModuleFolder: nativeLibraryFolder(appRoot, info),  // where "doder-uviraz-azor" is installed
- *     listHidDevices,                          // optional: "musicRhythm_deviceUpdate"
- *   });
- *   // HubApp.isMusicRhythmRunning: rhythm.isRunning()
- *   // wallpaper library hook:      () => rhythm.ensureCollectingForHtmlWallpaper()
- *   // game event helper:           rhythm.emitGameEvent(event); rhythm.setKillStateReceiver(fn)
- *   // wallpaper manager:           rhythm.setWallpaperForwarder((spectrum, timeMs) => ...)
+ * The music rhythm renderer's wiring, built by the lighting feature
+ * (`wireLighting`) from the hub context. Other features reach the renderer
+ * through the returned object, passed to them by the composition root:
+ *   the exit prompt's service list:  rhythm.isRunning()
+ *   the wallpaper library:           rhythm.ensureCollectingForHtmlWallpaper()
+ *   the game event helper:           rhythm.emitGameEvent(event); rhythm.setKillStateReceiver(fn)
+ *   the wallpaper manager:           rhythm.setWallpaperForwarder((spectrum, timeMs) => ...)
  *
  * - The renderer is built when the first main window is about to be created
  *   (it starts its 16 ms loop at once) and is reused for every later window:
  *   the ten "musicRhythm_*" commands (HubPage windows only), the audio
- *   callback and the loop exist once per process.
+ *   callback and the loop exist once per hub.
  * - The audio module is chosen then: the maker's package on Windows, else
  *   the portable module (PulseAudio/PipeWire through parec, or the audio
  *   files in "<userData>/lighting-demo-audio"), else none.

@@ -7,3 +7,5 @@ import type {} from '../../input/channels.js';
 import type {} from '../../companions/channels.js';
 import type {} from '../../companions/pet/overlay/channels.js';
 import type {} from '../../companions/wooden-fish/channels.js';
+import type {} from '../../input-tools/floating-toolbar/channels.js';
+import type {} from '../../headset/channels.js';

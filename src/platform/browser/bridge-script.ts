@@ -1,4 +1,5 @@
 import type { PageProfile } from '../host.js';
+import { OVERLAY_CHANNELS } from '../overlay-surface.js';
 
 /** The exposed binding bridged frames call; playwright tells us the calling frame. */
 export const BINDING_NAME = '__zuvHostBinding';
@@ -6,18 +7,25 @@ export const BINDING_NAME = '__zuvHostBinding';
 export const DISPATCH_NAME = '__zuvHostDispatch';
 
 /** How a profile's pages reach the host. */
-export type BridgeKind = 'full' | 'private' | 'none';
+export type BridgeKind = 'full' | 'private' | 'overlay' | 'builtin' | 'none';
 
 /**
  * - full: `window.zuvHost` and `window.zuvNative` in every frame;
  * - private: only the preload holds `{send, on}` (third-party wallpaper pages);
+ * - overlay: only `window.zuvOverlay` (three one-way channels, one push);
+ * - builtin: only `window.notificationBridge` (the notification and tray pages);
  * - none: no host at all.
  */
 export function bridgeKindOf(profile: PageProfile): BridgeKind {
   if (profile === 'noHost') return 'none';
+  if (profile === 'overlay') return 'overlay';
   if (profile === 'wallpaperHtml') return 'private';
+  if (profile === 'builtinFull') return 'builtin';
   return 'full';
 }
+
+/** The only requests a built-in page's bridge makes. */
+export const BUILTIN_INVOKES: ReadonlySet<string> = new Set(['changeNotificationSize', 'tray-menu:action']);
 
 /** Messages a bridged frame sends over the binding. */
 export type BridgeMessage =
@@ -96,6 +104,37 @@ ${source}
 export function initScript(kind: BridgeKind, preloadSource: string | undefined): string | null {
   if (kind === 'none') {
     return preloadSource === undefined ? null : `(() => {${preloadCall(preloadSource, 'null')}\n})();`;
+  }
+  if (kind === 'overlay') {
+    const c = OVERLAY_CHANNELS;
+    // No preload: the overlay's surface is fixed, and only the top frame gets it.
+    return `(() => {
+  if (globalThis !== globalThis.top) return;${CORE}
+  Object.defineProperty(globalThis, 'zuvOverlay', { enumerable: true, configurable: false, writable: false, value: Object.freeze({
+    close() { send(${JSON.stringify(c.close)}); },
+    setOpacity(v) { send(${JSON.stringify(c.opacity)}, v); },
+    action(a) { send(${JSON.stringify(c.action)}, a); },
+    onSetText(cb) {
+      if (typeof cb !== 'function') return;
+      on(${JSON.stringify(c.setText)}, (payload) => cb(payload && typeof payload.text === 'string' ? payload.text : ''));
+    },
+  }) });
+})();`;
+  }
+  if (kind === 'builtin') {
+    return `(() => {
+  if (globalThis.notificationBridge) return;${CORE}
+  const invoke = (channel, arg) => call({ kind: 'invoke', channel, args: [arg] }).then((answer) => (answer && answer.ok === true ? answer.value : undefined));
+  Object.defineProperty(globalThis, 'notificationBridge', {
+    enumerable: true, configurable: false, writable: false,
+    value: Object.freeze({
+      onReceived: (listener) => on('notification-received', listener),
+      onPath: (listener) => on('notification-path', listener),
+      changeSize: (size) => invoke('changeNotificationSize', size),
+      trayAction: (request) => invoke('tray-menu:action', request),
+    }),
+  });
+})();`;
   }
   if (kind === 'private') {
     // Not strict mode: the preload runs inside and may be sloppy code.

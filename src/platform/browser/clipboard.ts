@@ -1,4 +1,4 @@
-import type { HostClipboard } from '../host.js';
+import type { ClipboardData, HostClipboard } from '../host.js';
 import type { UnavailableFeatures } from './unavailable.js';
 
 /** An in-process clipboard: the hub's own copy and paste work, other programs do not see it. */
@@ -45,6 +45,17 @@ export class BrowserClipboard implements HostClipboard {
     if (this.#rtf) formats.push('text/rtf');
     if (this.#png) formats.push('image/png');
     return formats;
+  }
+  async write(data: ClipboardData): Promise<void> {
+    this.#replace();
+    this.#text = String(data.text);
+    this.#html = String(data.html);
+    this.#rtf = data.rtf === undefined ? '' : String(data.rtf);
+    this.#png = data.imagePng ? Buffer.from(data.imagePng) : null;
+  }
+  /** No system counter here: callers read the formats. */
+  changeCount(): number | null {
+    return null;
   }
   clear(): void {
     this.#text = '';

@@ -5,22 +5,84 @@ import type {
   HostPowerEvents,
   HostShortcuts,
   HostTray,
+  HostTrayEvents,
   HostTrays,
   HostUpdater,
   HostUpdaterEvents,
   HostWindow,
   MenuItemTemplate,
+  Rectangle,
 } from '../host.js';
 import { Emitter } from '../../base/event.js';
+import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Unsubscribe } from '../../base/event.js';
 import type { UnavailableFeatures } from './unavailable.js';
 
-/** A browser has no tray: `create` answers null. */
+/**
+ * A browser has no system tray: the icon is a recorded stand-in whose
+ * tooltip, image and menu stay readable, and whose mouse events the hub
+ * raises itself (the hub console does, on this host only).
+ */
+export class BrowserTray implements HostTray {
+  tooltip: string;
+  image: HostImage | string;
+  contextMenu: MenuItemTemplate[] | null = null;
+  /** Where a taskbar icon would sit on the default screen, bottom right. */
+  readonly bounds: Rectangle = { x: 1850, y: 1048, width: 24, height: 24 };
+  readonly #events = new Emitter<HostTrayEvents>();
+  #destroyed = false;
+
+  constructor(image: HostImage | string, tooltip: string) {
+    this.image = image;
+    this.tooltip = tooltip;
+  }
+
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setImage(image: HostImage | string): void {
+    this.image = image;
+  }
+  setContextMenu(template: MenuItemTemplate[] | null): void {
+    this.contextMenu = template;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+  destroy(): void {
+    this.#destroyed = true;
+    this.#events.clear();
+  }
+  on<K extends keyof HostTrayEvents>(event: K, listener: (...args: HostTrayEvents[K]) => void): Unsubscribe {
+    return this.#events.on(event, listener);
+  }
+
+  /** Raises what a user's mouse would: "right-click" and "double-click" carry the icon's rectangle. */
+  raise(event: 'mouse-enter' | 'right-click' | 'double-click'): void {
+    if (this.#destroyed) return;
+    if (event === 'mouse-enter') this.#events.emit('mouse-enter');
+    else this.#events.emit(event, this.getBounds());
+  }
+}
+
+/** A browser has no tray: `create` answers a recorded stand-in (see BrowserTray). */
 export class BrowserTrays implements HostTrays {
+  readonly created: BrowserTray[] = [];
+
   constructor(private readonly unavailable: UnavailableFeatures) {}
-  create(_image: HostImage | string, tooltip: string): HostTray | null {
-    this.unavailable.note('tray', tooltip);
-    return null;
+
+  create(image: HostImage | string, tooltip: string): BrowserTray {
+    this.unavailable.note('tray', tooltip, 'a recorded stand-in on the browser host');
+    const tray = new BrowserTray(image, tooltip);
+    this.created.push(tray);
+    return tray;
+  }
+
+  destroyAll(): void {
+    for (const t of this.created.splice(0)) t.destroy();
   }
 }
 
@@ -66,37 +128,84 @@ export class BrowserPower implements HostPower {
   }
 }
 
-/** There is no program updater for a browser run: every call is recorded and does nothing. */
+export interface BrowserUpdaterOptions {
+  /** ZUV_FAKE_UPDATE: "available" scripts a download to 100 %, "error" an update error. */
+  env?: NodeJS.ProcessEnv;
+  /** Quits the hub: "quitAndInstall" is recorded, then the hub quits normally. */
+  quit?: () => void;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+const FAKE_STEP_MS = 200;
+
+/**
+ * There is no program updater for a browser run: calls are recorded and, with
+ * no feed, do nothing (logged once). ZUV_FAKE_UPDATE scripts the events so the
+ * update flow can be looked at.
+ */
 export class BrowserUpdater implements HostUpdater {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   feedURL = '';
+  downloaded = false;
   readonly #events = new Emitter<HostUpdaterEvents>();
   readonly calls: string[] = [];
   quitAndInstallCalls: { isSilent?: boolean; isForceRunAfter?: boolean }[] = [];
+  readonly #fake: string;
+  #timer: TimerHandle | null = null;
 
-  constructor(private readonly unavailable: UnavailableFeatures) {}
+  constructor(
+    private readonly unavailable: UnavailableFeatures,
+    private readonly options: BrowserUpdaterOptions = {},
+  ) {
+    this.#fake = options.env?.ZUV_FAKE_UPDATE ?? '';
+  }
 
   setFeedURL(url: string): void {
     this.feedURL = url;
   }
   checkForUpdates(): Promise<void> {
     this.#call('checkForUpdates');
+    if (this.#fake === 'available') {
+      this.#events.emit('checking-for-update');
+      this.#events.emit('update-available', { version: '99.0.0' });
+    } else if (this.#fake === 'error') {
+      const err = new Error('scripted update error (ZUV_FAKE_UPDATE=error)');
+      this.#events.emit('error', err);
+      return Promise.reject(err);
+    }
     return Promise.resolve();
   }
   downloadUpdate(): Promise<void> {
     this.#call('downloadUpdate');
+    if (this.#fake !== 'available' || this.#timer) return Promise.resolve();
+    const clock = this.options.clock;
+    const step = (percent: number) => {
+      this.#timer = null;
+      this.#events.emit('download-progress', { percent, bytesPerSecond: 1 << 20, transferred: percent, total: 100 });
+      if (percent < 100) {
+        if (clock) this.#timer = clock.setTimeout(() => step(percent + 25), FAKE_STEP_MS);
+        else step(percent + 25);
+        return;
+      }
+      this.downloaded = true;
+      this.#events.emit('update-downloaded', { version: '99.0.0' });
+    };
+    step(0);
     return Promise.resolve();
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.quitAndInstallCalls.push({ isSilent, isForceRunAfter });
     this.#call('quitAndInstall');
+    this.options.clock?.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.options.quit?.();
   }
   on<K extends keyof HostUpdaterEvents>(event: K, listener: (...args: HostUpdaterEvents[K]) => void): Unsubscribe {
     return this.#events.on(event, listener);
   }
   #call(name: string): void {
     if (this.calls.length < 100) this.calls.push(name);
-    this.unavailable.note('program updates', name);
+    if (!this.#fake) this.unavailable.note('program updates', name, 'no feed');
   }
 }

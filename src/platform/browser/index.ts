@@ -27,6 +27,7 @@ import { BrowserShell } from './shell.js';
 import { SingleInstanceLock, socketPathFor } from './single-instance.js';
 import { BrowserTheme } from './theme.js';
 import { UnavailableFeatures } from './unavailable.js';
+import { BrowserInputHook } from './input-hook.js';
 import { BrowserWindows, openChromiumPage } from './windows.js';
 import type { BrowserWindow } from './window.js';
 
@@ -53,6 +54,7 @@ export interface BrowserHost extends Host {
   readonly shell: BrowserShell;
   readonly updater: BrowserUpdater;
   readonly unavailable: UnavailableFeatures;
+  readonly inputHook: BrowserInputHook;
   /** Chromium's profile for this run: `<userData>/browser-profile-<pid>`, removed on dispose. */
   readonly profileDir: string;
   readonly headless: boolean;
@@ -71,6 +73,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
   const clock: Clock = options.clock ?? systemClock;
   const resolved = resolveOptions(options, platform);
   const unavailable = new UnavailableFeatures(log);
+  const trays = new BrowserTrays(unavailable);
   const runner = options.runner ?? (resolved.headless ? null : new NodeProcessRunner(clock));
   const profileDir = profileDirFor(resolved.userData, platform.pid);
   const dialogScript = options.dialogScript ?? (platform.env.ZUV_DIALOG_SCRIPT ? loadDialogScript(platform.env.ZUV_DIALOG_SCRIPT) : []);
@@ -189,6 +192,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       for (const s of sessions.all()) s.cancelDownloads();
       const l = launched ?? (launching ? await launching.catch(() => null) : null);
       for (const w of windows.everyWindow()) w.destroy();
+      trays.destroyAll();
       if (l) {
         for (const s of sessions.all()) {
           if (s === sessions.defaultSession || !s.openedContext) continue;
@@ -235,19 +239,22 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     menu: new BrowserMenu(unavailable),
     dialog: new BrowserDialog(windows, dialogScript, resolved.headless, log, unavailable),
     shortcuts: new BrowserShortcuts(unavailable),
-    tray: new BrowserTrays(unavailable),
+    tray: trays,
     screen,
     power: new BrowserPower(),
     clipboard: new BrowserClipboard(unavailable),
     theme,
     shell,
-    updater: new BrowserUpdater(unavailable),
+    updater: new BrowserUpdater(unavailable, { env: platform.env, clock, quit: () => app.quit() }),
     images,
     // Plain Node reads an archive as the file it is.
     archiveFiles: {
       stat: (p) => fsp.stat(p),
       createReadStream: (p) => fs.createReadStream(p),
+      rename: (from, to) => fsp.rename(from, to),
+      rm: (p) => fsp.rm(p, { force: true }),
     },
+    inputHook: new BrowserInputHook(unavailable),
     unavailable,
     profileDir,
     headless: resolved.headless,

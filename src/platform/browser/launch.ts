@@ -13,6 +13,10 @@ export const QUIET_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // Playwright always starts Chromium without its sandbox; a stock Chromium then
+  // puts an "unsupported command-line flag" banner over every window unless
+  // it is told it runs under a harness.
+  '--test-type',
 ] as const;
 
 const PROGRAM_NAMES = ['chromium', 'chromium-browser'] as const;

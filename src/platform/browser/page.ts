@@ -68,6 +68,8 @@ export class BrowserPage implements HostPage {
   #loadRequested = false;
   /** Our own navigation is on its way; its start and failure are reported by us. */
   #ownNavigation = false;
+  /** Where our latest navigation goes (the overlay refuses every other one). */
+  #navigationTarget: string | null = null;
   #windowOpenHandler: WindowOpenHandler | null = null;
   /** Decisions on window-open requests, waiting for their pop-up pages. */
   readonly #openDecisions: ('deny' | 'allow')[] = [];
@@ -114,6 +116,13 @@ export class BrowserPage implements HostPage {
       const script = initScript(kind, this.#preloadSource());
       if (script) await page.addInitScript(script);
       await page.route(PACKAGE_ROUTE, (route) => this.#server.answer(route));
+      if (this.profile === 'overlay') {
+        // The overlay never leaves the page the hub loaded (a link, a script, a dropped file).
+        await page.route('**/*', (route, request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== this.#navigationTarget) return route.abort('blockedbyclient');
+          return route.fallback();
+        });
+      }
       await this.#watchWindowOpen();
       const scheme = this.ctx.colorScheme();
       if (scheme) await page.emulateMedia({ colorScheme: scheme });
@@ -304,6 +313,7 @@ export class BrowserPage implements HostPage {
     if (this.#destroyed) throw new LoadError({ code: -3, description: 'ERR_ABORTED' }, shownUrl);
     this.#loadRequested = true;
     this.#ownNavigation = true;
+    this.#navigationTarget = target;
     this.#events.emit('did-start-loading');
     try {
       await page.goto(target, { waitUntil: 'load', timeout: 0 });

@@ -56,6 +56,11 @@ export class BrowserScreen implements HostScreen {
     return { x: b.x + Math.round(b.width / 2), y: b.y + Math.round(b.height / 2) };
   }
 
+  /** A browser sees DIP only. */
+  screenToDipPoint(point: Point): Point {
+    return { x: point.x, y: point.y };
+  }
+
   /** Takes the real screen's size from a headful page. */
   learn(facts: ScreenFacts): void {
     const valid = [facts.width, facts.height, facts.availWidth, facts.availHeight].every((n) => Number.isFinite(n) && n > 0);

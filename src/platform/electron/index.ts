@@ -14,6 +14,7 @@ import { ElectronSessions } from './session.js';
 import { ElectronClipboard, ElectronPower, ElectronScreen, ElectronShell, ElectronTheme, electronArchiveFiles } from './system.js';
 import { ElectronUpdater } from './updater.js';
 import { ElectronWindows } from './window.js';
+import { ElectronInputHook } from './input-hook.js';
 
 export interface ElectronHostOptions {
   /** The application folder; Electron's own answer when absent. */
@@ -35,6 +36,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
   const windows = new ElectronWindows(pages, preloadFile, (partition, denyAll) => sessions.prepare(partition, denyAll));
   const shortcuts = new ElectronShortcuts();
   const trays = new ElectronTrays();
+  const inputHook = new ElectronInputHook();
   return {
     kind: 'electron',
     app: new ElectronApp(options.appPath),
@@ -53,7 +55,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     updater: new ElectronUpdater(),
     images: new ElectronImages(),
     archiveFiles: electronArchiveFiles,
+    inputHook,
     async dispose() {
+      inputHook.stop();
       shortcuts.unregisterAll();
       trays.destroyAll();
     },

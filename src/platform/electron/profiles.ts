@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { WindowOptions } from '../host.js';
 import switches from './switches.cjs';
 
@@ -17,12 +18,20 @@ export interface ProfileSettings {
   partition: string;
   /** The partition's session must refuse every permission (third-party pages). */
   denyAllPermissions: boolean;
+  /** The page may navigate only within the origin it was loaded from. */
+  sameOriginOnly: boolean;
+}
+
+/** The built-in pages' preload, built beside the bridge preload. */
+export function builtinPreloadFile(preloadFile: string): string {
+  return path.join(path.dirname(preloadFile), 'builtin-preload.cjs');
 }
 
 /**
  * Page settings and guards of every profile, in one place. Our own pages
- * share one global scope with the preload (the bridge defines page globals);
- * only the HubPage gets Node in the page. Third-party HTML wallpapers get no
+ * share one global scope with the preload (the bridge defines page globals),
+ * except the built-in notification pages, which are isolated; only the
+ * HubPage gets Node in the page. Third-party HTML wallpapers get no
  * host globals and a partition that refuses every permission.
  */
 export function profileSettings(options: WindowOptions, preloadFile: string): ProfileSettings {
@@ -48,7 +57,9 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
       webPreferences = { ...withPreload, nodeIntegration: true, experimentalFeatures: true, webSecurity: false, webviewTag: true };
       break;
     case 'builtinFull':
-      webPreferences = { ...withPreload, nodeIntegration: true, webSecurity: false };
+      // Our notification and tray pages show texts and images the HubPage sends: an isolated,
+      // sandboxed page with a four-call bridge, same-origin checks on.
+      webPreferences = { preload: builtinPreloadFile(preloadFile), contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false };
       break;
     case 'dataUri':
       // Pages built in memory show sprites from the user-data folder.
@@ -61,6 +72,10 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
       // The wallpaper bridge must run in the page's own script context.
       webPreferences = { ...withPreload, backgroundThrottling: false, webSecurity: true };
       break;
+    case 'overlay':
+      // Isolated and sandboxed: its own preload exposes three one-way channels and one push.
+      webPreferences = { preload: path.join(path.dirname(preloadFile), 'overlay-preload.cjs'), contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
+      break;
     case 'noHost':
       webPreferences = options.preloadPath ? { ...withPreload } : { contextIsolation: true, sandbox: true, nodeIntegration: false };
       break;
@@ -69,6 +84,7 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
     webPreferences: { ...webPreferences, ...common },
     partition,
     denyAllPermissions: options.profile === 'wallpaperHtml',
+    sameOriginOnly: options.profile === 'builtinFull',
   };
 }
 

@@ -1,7 +1,9 @@
 import electron from 'electron';
 import originalFs from 'original-fs';
 import type { Unsubscribe } from '../../base/event.js';
+import { clipboardSequenceReader } from '../win32/clipboard-sequence.js';
 import type {
+  ClipboardData,
   Display,
   HostArchiveFiles,
   HostClipboard,
@@ -63,6 +65,10 @@ export class ElectronScreen implements HostScreen {
   getCursorScreenPoint(): Point {
     return electron.screen.getCursorScreenPoint();
   }
+  screenToDipPoint(point: Point): Point {
+    // Only Windows mixes physical and DIP coordinates.
+    return process.platform === 'win32' ? electron.screen.screenToDipPoint(point) : { x: point.x, y: point.y };
+  }
 
   on<K extends keyof HostScreenEvents>(event: K, listener: (...args: HostScreenEvents[K]) => void): Unsubscribe {
     return whenReady(() => {
@@ -107,6 +113,8 @@ function writeType(type: string, data: string | Blob): Promise<void> {
 }
 
 export class ElectronClipboard implements HostClipboard {
+  readonly #sequence = clipboardSequenceReader();
+
   readText(): Promise<string> {
     return electron.clipboard.readText();
   }
@@ -135,6 +143,15 @@ export class ElectronClipboard implements HostClipboard {
   async availableFormats(): Promise<string[]> {
     const items = await electron.clipboard.read();
     return [...new Set(items.flatMap((i) => i.types))];
+  }
+  write(data: ClipboardData): Promise<void> {
+    const item: Record<string, string | Blob> = { 'text/plain': data.text, 'text/html': data.html };
+    if (data.rtf) item['text/rtf'] = data.rtf;
+    if (data.imagePng) item['image/png'] = new Blob([new Uint8Array(data.imagePng)], { type: 'image/png' });
+    return electron.clipboard.write([new electron.ClipboardItem(item)]);
+  }
+  changeCount(): number | null {
+    return this.#sequence();
   }
   clear(): void {
     electron.clipboard.clear();
@@ -174,4 +191,6 @@ export class ElectronShell implements HostShell {
 export const electronArchiveFiles: HostArchiveFiles = {
   stat: (p) => originalFs.promises.stat(p),
   createReadStream: (p) => originalFs.createReadStream(p),
+  rename: (from, to) => originalFs.promises.rename(from, to),
+  rm: (p) => originalFs.promises.rm(p, { force: true }),
 };

@@ -9,10 +9,20 @@ import type { HostUpdater, HostUpdaterEvents } from '../host.js';
  */
 export class ElectronUpdater implements HostUpdater {
   #updater: AppUpdater | null = null;
+  #downloaded = false;
 
   get #native(): AppUpdater {
-    this.#updater ??= electronUpdater.autoUpdater;
+    if (!this.#updater) {
+      this.#updater = electronUpdater.autoUpdater;
+      this.#updater.on('update-downloaded', () => {
+        this.#downloaded = true;
+      });
+    }
     return this.#updater;
+  }
+
+  get downloaded(): boolean {
+    return this.#downloaded;
   }
 
   get autoDownload(): boolean {

@@ -19,6 +19,7 @@ import { MemoryClipboard, MemoryPower, MemoryShell, MemoryTheme } from './system
 import { MemoryTrays } from './tray.js';
 import { MemoryUpdater } from './updater.js';
 import { MemoryWindows } from './window.js';
+import { MemoryInputHook } from './input-hook.js';
 
 export { MemoryApp } from './app.js';
 export type { AppRecord, AppState } from './app.js';
@@ -41,6 +42,7 @@ export { MemoryScreen, makeDisplay, DEFAULT_DISPLAY } from './screen.js';
 export type { DisplaySpec } from './screen.js';
 export { MemoryPower, MemoryClipboard, MemoryTheme, MemoryShell } from './system.js';
 export { MemoryUpdater } from './updater.js';
+export { MemoryInputHook } from './input-hook.js';
 export { MemoryImage, MemoryImages } from './images.js';
 export { PageScripts } from './scripts.js';
 export type { UrlMatcher, CodeMatcher } from './scripts.js';
@@ -113,6 +115,7 @@ export interface MemoryHost extends Host {
   readonly shell: MemoryShell;
   readonly updater: MemoryUpdater;
   readonly images: MemoryImages;
+  readonly inputHook: MemoryInputHook;
   /** How page loads and executeJavaScript behave. */
   readonly scripts: PageScripts;
   /** A page of no window (a `<webview>` guest, a page another program opened) for sender tests. */
@@ -127,6 +130,8 @@ export interface MemoryHost extends Host {
 const plainArchiveFiles: HostArchiveFiles = {
   stat: (p) => fsp.stat(p),
   createReadStream: (p) => fs.createReadStream(p),
+  rename: (from, to) => fsp.rename(from, to),
+  rm: (p) => fsp.rm(p, { force: true }),
 };
 
 class MemoryHostImpl implements MemoryHost {
@@ -148,6 +153,7 @@ class MemoryHostImpl implements MemoryHost {
   readonly updater = new MemoryUpdater();
   readonly images = new MemoryImages();
   readonly archiveFiles = plainArchiveFiles;
+  readonly inputHook: MemoryInputHook;
   readonly scripts = new PageScripts();
   readonly #ticks: Ticks;
   readonly #ctx: MemoryContext;
@@ -191,6 +197,7 @@ class MemoryHostImpl implements MemoryHost {
     );
     this.windows = new MemoryWindows(ctx);
     this.screen = new MemoryScreen(options.displays);
+    this.inputHook = new MemoryInputHook((p) => this.screen.screenToDipPoint(p));
     this.shortcuts = new MemoryShortcuts(this.platform, () => this.app.isReady());
     for (const acc of options.takenShortcuts ?? []) this.shortcuts.takenByOthers.add(acc);
     if (options.trayAvailable === false) this.tray.available = false;
@@ -259,6 +266,7 @@ class MemoryHostImpl implements MemoryHost {
     for (const [e, n] of Object.entries(r.updaterListeners)) out.push(`${n} listener(s) on updater "${e}"`);
     if (r.pendingDialogs) out.push(`${r.pendingDialogs} dialog(s) still open`);
     if (r.openPopups) out.push(`${r.openPopups} pop-up menu(s) still open`);
+    if (this.inputHook.running) out.push('the global input hook is still running');
     return out;
   }
 
@@ -269,6 +277,7 @@ class MemoryHostImpl implements MemoryHost {
     for (const t of this.tray.live()) t.destroy();
     this.menu.closeAll();
     this.shortcuts.unregisterAll();
+    this.inputHook.stop();
     this.ipc.clear();
     for (const s of this.sessions.all()) s.clearListeners();
   }

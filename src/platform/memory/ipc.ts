@@ -26,8 +26,9 @@ export class MemoryIpc extends ChannelTable implements HostIpc {
     }
     try {
       return structuredClone(result);
-    } catch (err) {
-      throw invokeError(channel, err);
+    } catch {
+      // Electron serialises the answer in the main process and words the failure this way.
+      throw invokeError(channel, new Error('An object could not be cloned.'));
     }
   }
 

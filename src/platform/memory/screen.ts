@@ -50,6 +50,7 @@ function overlap(a: Rectangle, b: Rectangle): number {
 export class MemoryScreen implements HostScreen {
   #displays: Display[];
   cursor: Point = { x: 960, y: 540 };
+  readonly #physical = new Map<number, Point>();
   readonly #emitter = new LoudEmitter<HostScreenEvents>();
 
   constructor(displays: Display[] = [DEFAULT_DISPLAY]) {
@@ -94,6 +95,32 @@ export class MemoryScreen implements HostScreen {
 
   getCursorScreenPoint(): Point {
     return { ...this.cursor };
+  }
+
+  /** (p − physical origin) ÷ scale + DIP origin, on the display whose physical rectangle holds p (else the nearest). */
+  screenToDipPoint(point: Point): Point {
+    let best = this.#displays[0] as Display;
+    let bestDistance = Infinity;
+    for (const d of this.#displays) {
+      const o = this.#physicalOrigin(d);
+      const rect = { x: o.x, y: o.y, width: d.bounds.width * d.scaleFactor, height: d.bounds.height * d.scaleFactor };
+      const distance = distanceToRect(point, rect);
+      if (distance < bestDistance) {
+        best = d;
+        bestDistance = distance;
+      }
+    }
+    const o = this.#physicalOrigin(best);
+    return { x: (point.x - o.x) / best.scaleFactor + best.bounds.x, y: (point.y - o.y) / best.scaleFactor + best.bounds.y };
+  }
+
+  /** Where a display's top-left corner lies in physical pixels (default: its DIP origin times its scale). */
+  setPhysicalOrigin(id: number, origin: Point): void {
+    this.#physical.set(id, { ...origin });
+  }
+
+  #physicalOrigin(d: Display): Point {
+    return this.#physical.get(d.id) ?? { x: d.bounds.x * d.scaleFactor, y: d.bounds.y * d.scaleFactor };
   }
 
   on<K extends keyof HostScreenEvents>(event: K, listener: (...args: HostScreenEvents[K]) => void): Unsubscribe {

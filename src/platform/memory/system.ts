@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../../base/event.js';
-import type { HostClipboard, HostPower, HostPowerEvents, HostShell, HostTheme, ThemeSource } from '../host.js';
+import type { ClipboardData, HostClipboard, HostPower, HostPowerEvents, HostShell, HostTheme, ThemeSource } from '../host.js';
 import { LoudEmitter } from './loud-emitter.js';
 
 /** Power and session events, emitted by the test. */
@@ -19,54 +19,92 @@ export class MemoryPower implements HostPower {
   }
 }
 
-/** The clipboard: like the system's, every write replaces all formats. Tests read and set the fields. */
+/**
+ * The clipboard: like the system's, every write replaces all formats
+ * (`others` holds opaque ones such as copied files) and bumps the change
+ * counter. Tests set the fields directly, or call `copy` to act as another
+ * program copying (which bumps the counter too).
+ */
 export class MemoryClipboard implements HostClipboard {
   text = '';
   html = '';
   rtf = '';
   png: Buffer | null = null;
+  /** Other formats by name ("FileNameW", "Preferred DropEffect"...). */
+  readonly others = new Map<string, Buffer>();
+  /** The system's change counter; null makes `changeCount` answer null, as off Windows. */
+  count: number | null = 0;
+  /** When set, every read rejects with it. */
+  readFailure: Error | null = null;
+  /** Every write, in order (clear counts as a write of nothing). */
+  readonly writes: { text: string; html: string; rtf: string; png: boolean }[] = [];
 
   async readText(): Promise<string> {
+    this.#readable();
     return this.text;
   }
   async writeText(text: string): Promise<void> {
-    this.clear();
-    this.text = text;
+    this.#replace({ text });
   }
   async readHTML(): Promise<string> {
+    this.#readable();
     return this.html;
   }
   async writeHTML(html: string): Promise<void> {
-    this.clear();
-    this.html = html;
+    this.#replace({ html });
   }
   async readRTF(): Promise<string> {
+    this.#readable();
     return this.rtf;
   }
   async writeRTF(rtf: string): Promise<void> {
-    this.clear();
-    this.rtf = rtf;
+    this.#replace({ rtf });
   }
   async readImagePng(): Promise<Buffer | null> {
+    this.#readable();
     return this.png ? Buffer.from(this.png) : null;
   }
   async writeImagePng(png: Buffer): Promise<void> {
-    this.clear();
-    this.png = Buffer.from(png);
+    this.#replace({ png: Buffer.from(png) });
   }
   async availableFormats(): Promise<string[]> {
+    this.#readable();
     const formats: string[] = [];
     if (this.text) formats.push('text/plain');
     if (this.html) formats.push('text/html');
     if (this.rtf) formats.push('text/rtf');
     if (this.png) formats.push('image/png');
+    formats.push(...this.others.keys());
     return formats;
   }
+  async write(data: ClipboardData): Promise<void> {
+    this.#replace({ text: data.text, html: data.html, rtf: data.rtf ?? '', png: data.imagePng ? Buffer.from(data.imagePng) : null });
+  }
+  changeCount(): number | null {
+    return this.count;
+  }
   clear(): void {
-    this.text = '';
-    this.html = '';
-    this.rtf = '';
-    this.png = null;
+    this.#replace({});
+  }
+
+  /** Another program copies: replaces every format and bumps the counter. */
+  copy(data: { text?: string; html?: string; rtf?: string; png?: Buffer | null; others?: Record<string, Buffer> }): void {
+    this.#replace(data);
+    for (const [name, bytes] of Object.entries(data.others ?? {})) this.others.set(name, bytes);
+  }
+
+  #replace(data: { text?: string; html?: string; rtf?: string; png?: Buffer | null }): void {
+    this.text = data.text ?? '';
+    this.html = data.html ?? '';
+    this.rtf = data.rtf ?? '';
+    this.png = data.png ?? null;
+    this.others.clear();
+    if (this.count !== null) this.count++;
+    this.writes.push({ text: this.text, html: this.html, rtf: this.rtf, png: this.png !== null });
+  }
+
+  #readable(): void {
+    if (this.readFailure) throw this.readFailure;
   }
 }
 

@@ -19,6 +19,7 @@ export class MemoryUpdater implements HostUpdater {
   readonly calls: { name: string; args: unknown[] }[] = [];
   /** When set, the next checkForUpdates / downloadUpdate rejects with it. */
   nextError: Error | null = null;
+  downloaded = false;
   readonly #emitter = new LoudEmitter<HostUpdaterEvents>();
 
   setFeedURL(url: string): void {
@@ -45,6 +46,7 @@ export class MemoryUpdater implements HostUpdater {
   }
 
   emit<K extends keyof HostUpdaterEvents>(event: K, ...args: HostUpdaterEvents[K]): void {
+    if (event === 'update-downloaded') this.downloaded = true;
     this.#emitter.emit(event, ...args);
   }
 

@@ -218,6 +218,10 @@ export class MemoryWindow implements HostWindow {
 
   setBounds(bounds: Partial<Rectangle>): void {
     this.#record('setBounds', bounds);
+    this.#resize(bounds);
+  }
+
+  #resize(bounds: Partial<Rectangle>): void {
     const next = { ...this.bounds, ...bounds };
     next.width = Math.max(next.width, this.minimumSize.width);
     next.height = Math.max(next.height, this.minimumSize.height);
@@ -231,7 +235,17 @@ export class MemoryWindow implements HostWindow {
   setMinimumSize(width: number, height: number): void {
     this.#record('setMinimumSize', width, height);
     this.minimumSize = { width, height };
-    if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
+    if (this.bounds.width < width || this.bounds.height < height) this.#resize({});
+  }
+
+  setSize(width: number, height: number, animate?: boolean): void {
+    this.#record('setSize', ...(animate === undefined ? [width, height] : [width, height, animate]));
+    this.#resize({ width, height });
+  }
+
+  setPosition(x: number, y: number): void {
+    this.#record('setPosition', x, y);
+    this.#resize({ x, y });
   }
 
   setResizable(flag: boolean): void {

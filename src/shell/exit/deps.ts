@@ -15,7 +15,7 @@ export interface ExitSettings {
  */
 export interface ExitDeps {
   app: Pick<HostApp, 'quit' | 'exit' | 'relaunch'>;
-  updater: Pick<HostUpdater, 'quitAndInstall'>;
+  updater: Pick<HostUpdater, 'quitAndInstall' | 'downloaded'>;
   /** The main window when it and its page are alive, else null. */
   getMainWindow(): HostWindow | null;
   /** Creates or shows and focuses the main window; resolves once its page has loaded. */

@@ -170,7 +170,7 @@ export class ExitShell implements Disposable {
     return entry;
   }
 
-  /** Registers one of the core exit commands, so `HubApp` can keep its command order. */
+  /** Registers one of the core exit commands, so the shell can keep its command order. */
   registerCoreCommand(name: CoreExitCommand): Disposable {
     const r = this.options.registry;
     switch (name) {

@@ -76,8 +76,12 @@ export class Shutdown implements Disposable {
       if (mode === 'restart') {
         d.app.relaunch();
         d.app.quit();
-      } else if (mode === 'update') {
+      } else if (mode === 'update' && d.updater.downloaded) {
         d.updater.quitAndInstall(false, true);
+      } else if (mode === 'update') {
+        // The updater would report an error and stay: without a download the hub just quits.
+        d.log.info('[exit] no downloaded update; quitting normally');
+        d.app.quit();
       } else {
         d.app.quit();
       }

@@ -1,13 +1,14 @@
 /**
- * The shell's logs, built by `HubApp`:
+ * The shell's logs: the main log and the two plain files are built when the
+ * hub is composed, the two log channels when the shell starts:
  *
  *   const log = await createMainLogger(host.kind, {
  *     appName: host.app.name,
  *     file: host.kind === 'browser' ? join(host.app.getPath('logs'), 'main.log') : undefined,
  *   });
  *   const { appLog, diag } = createFileLogs({ host, longTemp: environment.longTemp, clock });
- *   registerSlsLog(registry);                                          // HubApp construction, step 4
- *   const audio = new AudioDiagnostics({ app: host.app, log, clock }).register(registry);  // life-cycle set-up, step 1
+ *   registerSlsLog(registry);                                          // at start, after the user id
+ *   const audio = new AudioDiagnostics({ app: host.app, log, clock }).register(registry);  // first of the life-cycle handlers
  *
  * `appLog` is `app.log` in the home folder, `diag` is "headset-driver.log"
  * with its fallback in the user-data folder. The runtime identity of the

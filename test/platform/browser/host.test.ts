@@ -67,54 +67,7 @@ after(async () => {
 });
 
 describe('commands and pushes', () => {
-  test('a page invokes a command and the answer comes back, with a sender naming its page, window and frame', async () => {
-    const senders: Sender[] = [];
-    const off = host.ipc.handle('echo', (sender, ...args) => {
-      senders.push(sender);
-      return { args, nested: { list: [1, 'two', null], flag: true } };
-    });
-    const w = host.windows.create({ profile: 'hub' });
-    try {
-      await w.page.loadFile(page('echo/index.html', '<p>echo</p>'));
-      const answer = await evaluate(w, 'zuvHost.invoke("echo", 1, { a: ["b"] })');
-      assert.deepEqual(answer, { args: [1, { a: ['b'] }], nested: { list: [1, 'two', null], flag: true } });
-      assert.equal(senders[0]!.page, w.page);
-      assert.equal(senders[0]!.window, w);
-      assert.equal(senders[0]!.isMainFrame, true);
-      assert.equal(senders[0]!.frameUrl, 'http://zuv-hub.invalid/index.html');
-    } finally {
-      off();
-      w.destroy();
-    }
-  });
-
-  test('failures reach the page worded as Electron words them', async () => {
-    const offs = [
-      host.ipc.handle('fails', () => {
-        throw new Error('nope');
-      }),
-      host.ipc.handle('throws-text', () => Promise.reject('plain text')),
-      host.ipc.handle('uncloneable', () => ({ fn: () => 1 })),
-    ];
-    const w = host.windows.create({ profile: 'hub' });
-    try {
-      await w.page.loadFile(page('fail/index.html', '<p>fail</p>'));
-      const messages = await evaluate<string[]>(
-        w,
-        `Promise.all(["fails", "throws-text", "uncloneable", "unknown"].map((c) => zuvHost.invoke(c).then(() => "resolved", (e) => e instanceof Error && e.message)))`,
-      );
-      assert.deepEqual(messages, [
-        "Error invoking remote method 'fails': Error: nope",
-        "Error invoking remote method 'throws-text': plain text",
-        "Error invoking remote method 'uncloneable': Error: An object could not be cloned.",
-        "Error invoking remote method 'unknown': Error: No handler registered for 'unknown'",
-      ]);
-    } finally {
-      for (const off of offs) off();
-      w.destroy();
-    }
-  });
-
+  // Requests, answers and failure wording run in the host contract (contract.test.ts).
   test('pushes arrive in order with the values they had when sent, and one-way events reach their listeners', async () => {
     const events: unknown[][] = [];
     const off = host.ipc.on('page-event', (sender, ...args) => events.push([sender.isMainFrame, ...args]));
@@ -228,6 +181,27 @@ describe('pages', () => {
     }
   });
 
+  test('a built-in notification page gets only its four-call bridge', async () => {
+    const sizes: unknown[] = [];
+    const offs = [
+      host.ipc.handle('changeNotificationSize', (sender, size) => void sizes.push([sender.isMainFrame, size])),
+      host.ipc.handle('getSetting', () => 'leaked'),
+    ];
+    const w = host.windows.create({ profile: 'builtinFull', show: false });
+    try {
+      await w.page.loadFile(page('builtin/index.html', '<p>builtin</p>'));
+      const globals = await evaluate(w, '[typeof window.zuvHost, typeof window.zuvNative, typeof window.__zuvHostBinding, Object.keys(window.notificationBridge).sort().join(",")]');
+      assert.deepEqual(globals, ['undefined', 'undefined', 'undefined', 'changeSize,onPath,onReceived,trayAction']);
+      await evaluate(w, 'window.got = []; window.notificationBridge.onReceived((r) => window.got.push(r)); window.notificationBridge.changeSize({ width: 450, height: 900 })');
+      w.page.send('notification-received', { page: 'System', payload: {} });
+      await until(w, 'window.got.length === 1');
+      assert.deepEqual(sizes, [[true, { width: 450, height: 900 }]]);
+    } finally {
+      for (const off of offs) off();
+      w.destroy();
+    }
+  });
+
   test('permission handlers are asked for the origin a page commits, and what they allow is granted', async () => {
     const session = host.sessions.defaultSession;
     const asked: string[] = [];
@@ -328,7 +302,14 @@ describe('desktop features', () => {
       assert.equal(w.getOpacity(), 1);
       assert.equal(w.getNativeWindowHandle().length, 0);
       assert.equal(host.shortcuts.register('CommandOrControl+Shift+H', () => undefined), false);
-      assert.equal(host.tray.create('icon.png', 'ZUV HUB'), null);
+      const tray = host.tray.create('icon.png', 'ZUV HUB');
+      const clicks: unknown[] = [];
+      tray.on('right-click', (bounds) => void clicks.push(bounds));
+      tray.raise('right-click');
+      tray.setToolTip('ZUV HUB\nM1 · 在线');
+      assert.deepEqual(clicks, [tray.getBounds()]);
+      assert.equal(tray.tooltip, 'ZUV HUB\nM1 · 在线');
+      tray.destroy();
       assert.equal(log.find('always-on-top').length, 1);
       assert.equal(log.find('global shortcuts').length, 1);
       assert.equal(log.find('tray').length, 1);

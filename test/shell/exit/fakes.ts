@@ -149,6 +149,7 @@ export class FakeApp {
 
 export class FakeUpdater {
   readonly installs: unknown[][] = [];
+  downloaded = true;
   quitAndInstall(...args: unknown[]): void {
     this.installs.push(args);
   }

@@ -89,6 +89,17 @@ test('update asks the updater to install with a restart and does not quit by its
   h.app.quit();
 });
 
+test('update with nothing downloaded quits normally instead of asking the updater', async () => {
+  const h = exitHarness();
+  h.updater.downloaded = false;
+  assert.equal(await h.exit.performExit('update', true), true);
+  assert.deepEqual(h.updater.installs, []);
+  assert.ok(h.log.has('[exit] no downloaded update; quitting normally'));
+  assert.deepEqual(h.app.calls(), ['quit', 'event:before-quit', 'event:will-quit', 'event:quit']);
+  assert.equal(h.exit.shutdown.watchdogArmed, false);
+  h.finish();
+});
+
 test('a quit that never completes is forced through the platform exit at 10000 ms, after the relaunch', async () => {
   const h = exitHarness();
   h.app.quitDoesNothing = true;

@@ -7,6 +7,25 @@ import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { lockHintsPanel } from './lock-hints.js';
 import { overlayPanel, petModelPanel, woodenFishPanel } from './companions.js';
+import { floatingToolbarPanel } from './floating-toolbar.js';
+import { updatesServicesPanel } from './updates-services.js';
+import { trayPanel } from './tray.js';
+import { headsetPanel } from './headset.js';
 
 /** The console's panels, in display order. Features add theirs here. */
-export const PANELS: Panel[] = [settingsPanel, exitPromptPanel, dotScreenPanel, lightingPanel, lockHintsPanel, overlayPanel, petModelPanel, woodenFishPanel, invokePanel, pushesPanel];
+export const PANELS: Panel[] = [
+  settingsPanel,
+  exitPromptPanel,
+  dotScreenPanel,
+  lightingPanel,
+  trayPanel,
+  headsetPanel,
+  updatesServicesPanel,
+  floatingToolbarPanel,
+  lockHintsPanel,
+  overlayPanel,
+  petModelPanel,
+  woodenFishPanel,
+  invokePanel,
+  pushesPanel,
+];
