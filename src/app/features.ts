@@ -80,7 +80,7 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const headset = wireHeadset(ctx, o.headset);
   const floatingToolbar = wireFloatingToolbar(ctx);
   const input = wireInput(ctx, { mainWindows: shell.shell.windows, settings: () => shell.shell.settings.record(), user32: o.user32 });
-  const companions = wireCompanions(ctx, { mainWindows: shell.shell.windows, desktopInput: input.desktopInput, leftButtonDown: input.leftButtonDown });
+  const companions = wireCompanions(ctx, { mainWindows: shell.shell.windows, desktopInput: input.desktopInput, leftButtonDown: input.leftButtonDown, fetch: o.fetch });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
     list: [devices, ...extra, shell, lighting, headset, floatingToolbar, companions, agent, input],

@@ -20,6 +20,7 @@ declare module '../kernel/channels.js' {
   interface Commands {
     'hubConsole:overlay-demo': { args: [request: { mode: OverlayDemoMode }]; result: { ok: boolean; mode: string }; policy: 'hub' };
     'hubConsole:pet-model': { args: []; result: PetModelReport; policy: 'hub' };
+    'vuzovPet:import-command': { args: [command: string]; result: { data: string; name: string }; policy: 'any' };
   }
   interface Pushes {
     'hubConsole:overlay-action': [choice: { label: string }];

@@ -15,6 +15,11 @@ import { FishDocument } from './wooden-fish/fish-store.js';
 import { WoodenFish, type FishInput } from './wooden-fish/wooden-fish.js';
 import type { Unsubscribe } from '../base/event.js';
 import type { HostWindow } from '../platform/host.js';
+import type { FetchLike } from '../platform/http.js';
+import { openArchive } from '../platform/archive.js';
+import { readFileSync } from 'node:fs';
+import { PetCatalogImport, type CatalogConfig } from './pet/catalog.js';
+import './channels.js';
 
 export const BUILTIN_SPRITE = ['resources', 'companions', 'pet-sprite.webp'];
 
@@ -28,6 +33,10 @@ export interface CompanionsOptions {
   desktopInput: FishInput;
   /** GetAsyncKeyState of the left mouse button, loaded on first use; null when it cannot be. */
   leftButtonDown?: () => (() => boolean) | null;
+  /** The catalog downloads' HTTP (tests pass a fake transport). */
+  fetch?: FetchLike;
+  /** The catalog configuration (tests bring their own). */
+  catalogs?: CatalogConfig;
 }
 
 export interface CompanionsFeature extends HubFeature {
@@ -73,6 +82,14 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
     pageUrl: () => (fishUrl ??= buildFishPageUrl(COMPANIONS_PACKAGE_ROOT)),
   });
   let fishLoaded: Promise<void> = Promise.resolve();
+  let catalog: PetCatalogImport | null = null;
+  const catalogImport = () =>
+    (catalog ??= new PetCatalogImport(
+      options.catalogs ?? (JSON.parse(readFileSync(path.join(COMPANIONS_PACKAGE_ROOT, 'resources', 'companions', 'pet-catalogs.json'), 'utf8')) as CatalogConfig),
+      options.fetch ?? ((url, init) => fetch(url, init)),
+      // Entry names are read as given, never judged: only two exact names are looked at.
+      (bytes) => openArchive(bytes, { checkNames: false }),
+    ));
   const testMode = !ctx.host.app.isPackaged || ctx.environment.env.APP_ENV === 'dev';
   const store = new DisposableStore();
   return {
@@ -90,6 +107,13 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
           fishLoaded = fish.load().catch((err: unknown) => ctx.log.warn('[woodenFish] 读取存储失败', err instanceof Error ? err.message : String(err)));
           for (const d of fish.registerCommands()) store.add(d);
           fish.attach(options.mainWindows);
+          store.add(
+            ctx.registry.handle('vuzovPet:import-command', 'any', (sender, command) => {
+              // Other windows get the import's own refusal text, not the registry's.
+              if (!ctx.registry.allows('trustedMain', sender)) throw new Error('Import unavailable');
+              return catalogImport().import(command);
+            }),
+          );
           store.add(ctx.backgroundServices.register('wooden-fish', () => fish.wantedVisible));
           if (!ctx.host.app.isPackaged) {
             const demo = store.add(new ConsoleDemo({ registry: ctx.registry, pusher: ctx.pusher, clock: ctx.clock, screen: ctx.host.screen, overlay, model: petModel }));

@@ -1,5 +1,12 @@
 /** The HTTP the shell speaks: plain or secure web only, with a time limit. */
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+export interface FetchInit {
+  signal?: AbortSignal;
+  /** "manual" hands 3xx answers back so the caller can judge every hop. */
+  redirect?: 'follow' | 'manual';
+  headers?: Record<string, string>;
+}
+
+export type FetchLike = (url: string, init?: FetchInit) => Promise<Response>;
 
 export async function fetchBytes(url: string, options: { timeoutMs?: number; fetch?: FetchLike } = {}): Promise<Buffer> {
   let parsed: URL;

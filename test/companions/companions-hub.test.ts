@@ -47,3 +47,12 @@ test('the console overlay demo opens the overlay; a chosen item reaches the cons
   await page.invoke('hubConsole:overlay-demo', [{ mode: 'hide' }]);
   assert.equal(win.isVisible(), false);
 });
+
+test('catalog imports: only the main window may run one', async (t) => {
+  const hub = await startedHub();
+  t.after(() => hub.dispose());
+  const page = (hub.mainWindow.current as MemoryWindow).page;
+  await assert.rejects(page.invoke('vuzovPet:import-command', ['npx nope add cat']), /INVALID_COMMAND/);
+  await assert.rejects(page.invoke('vuzovPet:import-command', ['npx nope add cat'], { frame: 'sub' }), /Import unavailable/);
+  await assert.rejects(hub.host.createForeignPage().invoke('vuzovPet:import-command', ['x']), /Import unavailable/);
+});
