@@ -7,17 +7,23 @@ import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { lockHintsPanel } from './lock-hints.js';
 import { overlayPanel, petModelPanel, woodenFishPanel } from './companions.js';
+import { gamePanel } from './game.js';
+import { wallpaperPanel } from './wallpaper.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
 import { trayPanel } from './tray.js';
 import { headsetPanel } from './headset.js';
+import { pcScriptPanel } from './pc-script.js';
+import { pluginsPanel } from './plugins.js';
 
-/** The console's panels, in display order. Features add theirs here. */
+/** The console's panels, in display order. Features add theirs here, one per line. */
 export const PANELS: Panel[] = [
   settingsPanel,
   exitPromptPanel,
   dotScreenPanel,
   lightingPanel,
+  wallpaperPanel,
+  gamePanel,
   trayPanel,
   headsetPanel,
   updatesServicesPanel,
@@ -26,6 +32,8 @@ export const PANELS: Panel[] = [
   overlayPanel,
   petModelPanel,
   woodenFishPanel,
+  pcScriptPanel,
+  pluginsPanel,
   invokePanel,
   pushesPanel,
 ];

@@ -26,6 +26,16 @@ const DECLARED: Record<PushName, true> = {
   'headset-audio-operation': true,
   'headset-driver-release-query': true,
   'headset-driver-upgrade-confirm': true,
+  'plugin-exe-install-progress': true,
+  'plugin-install-bundle-progress': true,
+  'game-event': true,
+  'game-detection-event': true,
+  'game-mouse-activity': true,
+  'wallpaper:download-progress': true,
+  // To wallpaper pages; listed so the map and this log stay one set.
+  'wallpaper:audio-data': true,
+  'wallpaper:media-playback': true,
+  'wallpaper:shutdown': true,
   'music-practice:key': true,
   'hubConsole:overlay-action': true,
   // Sent to the overlay's own page, never to the HubPage; listed because every declared push is.
