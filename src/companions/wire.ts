@@ -19,6 +19,7 @@ import type { FetchLike } from '../platform/http.js';
 import { openArchive } from '../platform/archive.js';
 import { readFileSync } from 'node:fs';
 import { PetCatalogImport, type CatalogConfig } from './pet/catalog.js';
+import { PetService } from './pet/pet-service.js';
 import './channels.js';
 
 export const BUILTIN_SPRITE = ['resources', 'companions', 'pet-sprite.webp'];
@@ -43,6 +44,7 @@ export interface CompanionsFeature extends HubFeature {
   readonly petModel: PetModel;
   readonly overlay: CompanionOverlay;
   readonly fish: WoodenFish;
+  readonly pet: PetService;
   readonly exclusivity: CompanionExclusivity;
 }
 
@@ -82,6 +84,7 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
     pageUrl: () => (fishUrl ??= buildFishPageUrl(COMPANIONS_PACKAGE_ROOT)),
   });
   let fishLoaded: Promise<void> = Promise.resolve();
+  const pet = new PetService({ model: petModel, registry: ctx.registry, pusher: ctx.pusher, clock: ctx.clock, isWindows, exclusivity, overlay });
   let catalog: PetCatalogImport | null = null;
   const catalogImport = () =>
     (catalog ??= new PetCatalogImport(
@@ -97,6 +100,7 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
     petModel,
     overlay,
     fish,
+    pet,
     exclusivity,
     steps: {
       registerEarlyCommands: [
@@ -107,6 +111,9 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
           fishLoaded = fish.load().catch((err: unknown) => ctx.log.warn('[woodenFish] 读取存储失败', err instanceof Error ? err.message : String(err)));
           for (const d of fish.registerCommands()) store.add(d);
           fish.attach(options.mainWindows);
+          for (const d of pet.registerCommands()) store.add(d);
+          store.addFn(exclusivity.register('electronic-pet', () => pet.hide()));
+          store.add(ctx.backgroundServices.register('electronic-pet', () => pet.runningService));
           store.add(
             ctx.registry.handle('vuzovPet:import-command', 'any', (sender, command) => {
               // Other windows get the import's own refusal text, not the registry's.

@@ -56,3 +56,24 @@ test('catalog imports: only the main window may run one', async (t) => {
   await assert.rejects(page.invoke('vuzovPet:import-command', ['npx nope add cat'], { frame: 'sub' }), /Import unavailable/);
   await assert.rejects(hub.host.createForeignPage().invoke('vuzovPet:import-command', ['x']), /Import unavailable/);
 });
+
+test('pet commands on Linux: the snapshot, sender rules, options, rename and locale', async (t) => {
+  const hub = await startedHub();
+  t.after(() => hub.dispose());
+  const page = (hub.mainWindow.current as MemoryWindow).page;
+  const snap = (await hub.until(page.invoke('vuzovPet:get'))) as { supported: boolean; petList: { id: string; name: string; level: number }[]; scale: number };
+  assert.equal(snap.supported, false);
+  assert.deepEqual(snap.petList, [{ id: 'rud', name: 'RUD', level: 1, artworkVersion: 0 }]);
+  const foreign = hub.host.createForeignPage();
+  await assert.rejects(foreign.invoke('vuzovPet:get'), /Command not available to this window/);
+  await assert.rejects(foreign.invoke('vuzovPet:rename', [{ petId: 'rud', name: 'x' }]), /Invalid pet name/);
+  await assert.rejects(page.invoke('vuzovPet:delete', ['rud'], { frame: 'sub' }), /Invalid pet/);
+  assert.equal(await foreign.invoke('vuzovPet:sprite'), undefined);
+  assert.match(String(await page.invoke('vuzovPet:sprite')), /^data:image\/webp;base64,/);
+  const after = (await page.invoke('vuzovPet:options', [{ scale: 150, action: 'waving', visible: true, scale2: 1 }])) as { scale: number; action: string; visible: boolean };
+  assert.deepEqual([after.scale, after.action, after.visible], [150, 'waving', false]);
+  await page.invoke('vuzovPet:rename', [{ petId: 'rud', name: '  小鹿  ' }]);
+  await page.invoke('vuzovPet:locale', ['en']);
+  const state = page.sentOn('vuzovPet:state').at(-1)?.[0] as { petName: string; locale: string };
+  assert.deepEqual([state.petName, state.locale], ['小鹿', 'en']);
+});

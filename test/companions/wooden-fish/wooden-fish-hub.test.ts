@@ -124,3 +124,13 @@ test('the native menu and a failed page load', async (t) => {
   assert.equal(hub.features.companions.fish.wantedVisible, false);
   assert.equal(hub.features.companions.fish.window, null, 'the failed window is gone');
 });
+
+test('showing the pet hides the fish and clears its wish', async (t) => {
+  const { hub, main } = await fishHub(t);
+  const win = await showFish(hub, main);
+  await hub.until(main.invoke('vuzovPet:options', [{ visible: true }]) as Promise<unknown>);
+  await hub.settle();
+  assert.equal(win.isVisible(), false);
+  assert.equal(hub.features.companions.fish.wantedVisible, false);
+  assert.equal(((await main.invoke('woodenFish:get')) as WoodenFishState).petVisible, false);
+});

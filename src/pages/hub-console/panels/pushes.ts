@@ -41,6 +41,7 @@ const DECLARED: Record<PushName, true> = {
   // Sent to the overlay's own page, never to the HubPage; listed because every declared push is.
   'companion-overlay:state': true,
   'companion-overlay:visibility': true,
+  'vuzovPet:state': true,
   'woodenFish:state': true,
   'woodenFish:strike': true,
   'woodenFish:layout': true,
