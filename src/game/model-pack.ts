@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { Logger } from '../platform/logger.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { FetchBytesOptions } from '../platform/http.js';
-import { checkEntryName, openArchive } from '../platform/archive.js';
+import { checkWindowsEntryName, openArchive } from '../platform/archive.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { writeViaPartial } from '../platform/fs.js';
 import { isPlainRecord } from '../base/errors.js';
@@ -19,7 +19,6 @@ export const BAD_ENTRY_NAME = '模型包包含非法路径';
 const PROFILE_SUFFIX = `model_pack/${MODEL_GAME}.json`;
 const DOWNLOAD_IDLE_MS = 30_000;
 const EXTRACT_CONCURRENCY = 4;
-const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 export interface PackEntry {
   readonly name: string;
@@ -145,8 +144,7 @@ export class ModelPack {
       const parts = name.split('/').filter((p) => p !== '' && p !== '.');
       if (parts.length === 0) continue;
       // The archive's rule plus what only Windows refuses, on every host: the helper runs there.
-      if ('refused' in checkEntryName(name)) throw new Error(BAD_ENTRY_NAME);
-      if (parts.some((p) => RESERVED_DEVICE.test(p.split('.')[0]!.trimEnd()) || /[. ]$/.test(p))) throw new Error(BAD_ENTRY_NAME);
+      if ('refused' in checkWindowsEntryName(name)) throw new Error(BAD_ENTRY_NAME);
       const target = flavour.join(assetsRoot, ...parts);
       if (!isStrictlyInside(flavour, assetsRoot, target)) throw new Error(BAD_ENTRY_NAME);
       plan.push({ entry, target, folder: name.endsWith('/') });

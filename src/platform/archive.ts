@@ -115,6 +115,23 @@ export function checkEntryName(raw: string): CheckedName | ArchiveRefusal {
   return { name: clean, key: clean.toLowerCase() };
 }
 
+const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/**
+ * The entry-name rule for archives unpacked on Windows: `checkEntryName`
+ * plus what only Windows refuses or silently changes: reserved device names
+ * ("con", "nul", "com1", also with an extension) and components ending in
+ * "." or a blank ("traversal": Windows would write them elsewhere).
+ */
+export function checkWindowsEntryName(raw: string): CheckedName | ArchiveRefusal {
+  const checked = checkEntryName(raw);
+  if (refusalOf(checked)) return checked;
+  for (const part of checked.name.split('/')) {
+    if (RESERVED_DEVICE.test(part.split('.')[0]!.trimEnd()) || /[. ]$/.test(part)) return { refused: 'traversal', entry: raw };
+  }
+  return checked;
+}
+
 function refusalOf(checked: CheckedName | ArchiveRefusal): checked is ArchiveRefusal {
   return 'refused' in checked;
 }

@@ -34,6 +34,8 @@ export interface WallpaperManagerOptions {
   /** The HTML bridge preload, when its file exists beside the main program. */
   bridgePreload: () => string | undefined;
   library: () => ManagerLibrary;
+  /** True once the hub has begun to quit: windows closing then are not lost. */
+  isQuitting?: () => boolean;
 }
 
 interface WallpaperWindow {
@@ -74,6 +76,8 @@ export class WallpaperManager {
   #unsubscribe: Unsubscribe[] = [];
   #initialised = false;
   #destroyed = false;
+  /** A window was put on the wallpaper layer since the last reset. */
+  #attached = false;
   #disposed = false;
 
   constructor(o: WallpaperManagerOptions) {
@@ -107,10 +111,15 @@ export class WallpaperManager {
     for (const off of this.#unsubscribe.splice(0)) off();
     for (const t of this.#timers) this.#o.clock.clearTimeout(t);
     this.#timers.clear();
-    const hadWindows = this.#windows.size > 0;
+    // The platform closes every window before "quit", so the window list may
+    // be empty by now; the desktop is restored whenever something was attached.
+    const hadWindows = this.#windows.size > 0 || this.#attached;
     this.stopHealthCheck();
     this.closeAll();
-    if (hadWindows) this.#o.attach.reset();
+    if (hadWindows) {
+      this.#attached = false;
+      this.#o.attach.reset();
+    }
   }
 
   /** Hub disposal: what `destroy()` leaves finishing is ended at once. */
@@ -364,6 +373,7 @@ export class WallpaperManager {
     });
     page.loadURL(url).catch(() => undefined);
     this.#o.attach.attach(window, { transparent: true, screenIndex: displayIndex });
+    this.#attached = true;
     window.show();
     const held = this.#windows.get(key);
     if (held && held.window !== window && !held.window.isDestroyed()) this.#disposeInFlight(key, held.window, held.isHtml);
@@ -378,7 +388,7 @@ export class WallpaperManager {
     const entry = this.#windows.get(key);
     if (!entry || entry.window !== window) return;
     this.#forget(key);
-    if (this.#destroying.has(key) || this.#batch) {
+    if (this.#destroying.has(key) || this.#batch || this.#o.isQuitting?.() === true) {
       this.#log.info(`[Wallpaper] 窗口正常关闭 - displayKey: ${key}，不需要恢复`);
       return;
     }

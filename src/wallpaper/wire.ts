@@ -55,6 +55,7 @@ export function wireWallpaper(ctx: HubContext, o: WireWallpaperOptions): Wallpap
     attach,
     configFile: path.join(ctx.userData, CONFIG_FILE),
     bridgePreload: () => (fs.existsSync(pages.bridge) ? pages.bridge : undefined),
+    isQuitting: () => ctx.isQuitting(),
     library: () => {
       if (!library) throw new Error('wallpaper library not built');
       return library;

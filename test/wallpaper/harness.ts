@@ -78,7 +78,12 @@ export function managerRig(o: { displays?: DisplaySpec[]; config?: unknown; clos
       return w;
     };
   }
-  const manager = new WallpaperManager({ host, clock, log, attach, configFile, bridgePreload: () => '/bridge.js', library: () => library });
+  // As the exit procedure's flag: set once the platform begins to quit.
+  let quitting = false;
+  host.app.on('before-quit', () => {
+    quitting = true;
+  });
+  const manager = new WallpaperManager({ host, clock, log, attach, configFile, bridgePreload: () => '/bridge.js', library: () => library, isQuitting: () => quitting });
   return {
     host,
     clock,

@@ -287,6 +287,9 @@ for (const closedLater of [false, true]) {
       assert.ok(rig.log.has('[Wallpaper] 停止壁纸窗口健康检查'));
       assert.equal(rig.windows().length, 0);
       assert.equal(rig.host.screen.listenerCount(), 0);
+      // The windows were gone before "quit", yet the desktop is restored, and none counted as lost.
+      assert.equal(rig.attach.count('reset'), 1);
+      assert.equal(rig.log.has('[Wallpaper] 窗口意外关闭'), false);
       await rig.dispose();
     });
 
