@@ -18,6 +18,9 @@ const out = join(root, 'build');
 /** Single-file browser bundles: [entry, output, extra esbuild options]. */
 const PAGE_BUNDLES = [
   ['src/pages/bridge/page-bridge.ts', 'build/pages/page-bridge.js'],
+  ['src/pages/osd/main.ts', 'resources/osd/osd.js'],
+  ['src/pages/companion-overlay/main.ts', 'build/pages/companion-overlay.js'],
+  ['src/pages/wooden-fish/main.ts', 'build/pages/wooden-fish.js'],
   // Classic scripts: file:// pages refuse module scripts.
   ['src/pages/wallpaper/player.ts', 'build/pages/wallpaper/player.js'],
   // The HTML wallpaper preload; Electron's sandboxed preload supplies "electron".
@@ -25,7 +28,12 @@ const PAGE_BUNDLES = [
 ];
 
 /** Static files beside the bundles: [source, output]. */
-const PAGE_FILES = [['src/pages/wallpaper/player.html', 'build/pages/wallpaper/player.html']];
+const PAGE_FILES = [
+  ['src/pages/wallpaper/player.html', 'build/pages/wallpaper/player.html'],
+  ['src/pages/osd/osd-shell.html', 'resources/osd/osd-shell.html'],
+  ['src/pages/osd/osd.css', 'resources/osd/osd.css'],
+  ...['caps', 'uncaps', 'num', 'unnum', 'scr', 'unscr'].map((n) => [`src/pages/osd/icons/${n}.png`, `resources/osd/${n}.png`]),
+];
 
 async function bundle(entry, outfile, extra = {}) {
   await build({
@@ -59,6 +67,8 @@ async function buildHubConsole() {
   await bundle('src/pages/hub-console/main.ts', 'build/hub-console/console.js');
   await cp(join(root, 'src/pages/hub-console/index.html'), join(stage, 'index.html'));
   await cp(join(root, 'src/pages/hub-console/console.css'), join(stage, 'console.css'));
+  // The lock-hint preview frames the real hint page.
+  await cp(join(root, 'resources', 'osd'), join(stage, 'osd'), { recursive: true });
   const target = join(root, 'resources', 'main', 'app.asar');
   await mkdir(dirname(target), { recursive: true });
   const tmp = `${target}.building`;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { User32 } from '../platform/win32/user32.js';
 import type { Host } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
 import type { Clock } from '../base/clock.js';
@@ -59,6 +60,8 @@ export interface BuildHubOptions {
   nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** The user32 functions (tests pass a fake). */
+  user32?: User32;
   /** Wallpaper test seams (a desktop-attach recorder, built-ins, fetchers). */
   wallpaper?: FeatureOptions['wallpaper'];
   /** Synthesised input and the foreground program (tests pass a fake). */
@@ -152,6 +155,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    user32: o.user32,
     wallpaper: o.wallpaper,
     win32Input: o.win32Input,
     headset: o.headset,

@@ -27,6 +27,11 @@ import { win32InputFrom } from '../platform/win32/input-synth.js';
 import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
 import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
+import { wireInput } from '../input/wire.js';
+import { wireCompanions } from '../companions/wire.js';
+import type { CompanionsFeature } from '../companions/wire.js';
+import type { InputFeature } from '../input/wire.js';
+import type { User32 } from '../platform/win32/user32.js';
 import { wireGame } from '../game/wiring.js';
 import type { GameFeature, GameWireOptions } from '../game/wiring.js';
 import { wireWallpaper } from '../wallpaper/wire.js';
@@ -44,6 +49,8 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests pass a fake of the user32 functions. */
+  user32?: User32;
   /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
   wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
   /** Synthesised input and the foreground program (a fake in tests). */
@@ -64,6 +71,8 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly input: InputFeature;
+  readonly companions: CompanionsFeature;
   readonly wallpaper: WallpaperFeature;
   readonly scriptTools: ScriptToolsFeature;
   readonly floatingToolbar: FloatingToolbarFeature;
@@ -91,15 +100,19 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const floatingToolbar = wireFloatingToolbar(ctx);
   // The renderer forwards spectra to HTML wallpapers and starts capture for them.
   const wallpaper = wireWallpaper(ctx, { ...(o.fetch ? { fetch: o.fetch } : {}), ...o.wallpaper, rhythm: lighting.rhythm });
+  const input = wireInput(ctx, { mainWindows: shell.shell.windows, settings: () => shell.shell.settings.record(), user32: o.user32 });
+  const companions = wireCompanions(ctx, { mainWindows: shell.shell.windows, desktopInput: input.desktopInput, leftButtonDown: input.leftButtonDown, fetch: o.fetch });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
     // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
-    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, agent],
+    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, companions, agent, input],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    input,
+    companions,
     wallpaper,
     scriptTools,
     floatingToolbar,

@@ -350,6 +350,7 @@ export interface HostPage {
   executeJavaScript(code: string): Promise<unknown>;
   openDevTools(options?: { mode?: 'detach' | 'undocked' | 'right' | 'bottom'; activate?: boolean }): void;
   setBackgroundThrottling(allowed: boolean): void;
+  getBackgroundThrottling(): boolean;
   /** Decides every window-open request of the page. */
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }): void;
   on<K extends keyof HostPageEvents>(event: K, listener: (...args: HostPageEvents[K]) => void): Unsubscribe;

@@ -23,6 +23,8 @@ import { FakeHid } from '../../src/platform/hid/fake.js';
 import { fixedNativeModules } from '../../src/platform/native-modules.js';
 import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
+import type { User32 } from '../../src/platform/win32/user32.js';
+import { FakeUser32 } from '../../src/platform/win32/user32-fake.js';
 import type { FetchLike } from '../../src/platform/http.js';
 
 /** A process runner for which no program exists, so nothing real ever starts from a unit test. */
@@ -72,6 +74,8 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
+  /** The user32 functions; a fake by default. */
+  user32?: User32;
   wallpaper?: BuildHubOptions['wallpaper'];
   /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
   fetch?: FetchLike;
@@ -177,6 +181,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     win32Input: o.win32Input,
     game: o.game,
     wallpaper: o.wallpaper,
+    user32: o.user32 ?? new FakeUser32(),
   });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);

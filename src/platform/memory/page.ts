@@ -181,6 +181,10 @@ export class MemoryPage implements HostPage {
     this.backgroundThrottling = allowed;
   }
 
+  getBackgroundThrottling(): boolean {
+    return this.backgroundThrottling;
+  }
+
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void {
     this.#windowOpenHandler = handler;
   }

@@ -301,9 +301,17 @@ export class MemoryWindow implements HostWindow {
 
   getNativeWindowHandle(): Buffer {
     this.#alive();
+    if (this.#nativeHandle) return Buffer.from(this.#nativeHandle);
     const handle = Buffer.alloc(8);
     handle.writeBigUInt64LE(BigInt(0x10000 + this.id));
     return handle;
+  }
+
+  #nativeHandle: Buffer | null = null;
+
+  /** Test control: the bytes `getNativeWindowHandle` answers from now on. */
+  setNativeHandle(handle: Buffer): void {
+    this.#nativeHandle = Buffer.from(handle);
   }
 
   hookWindowMessage(message: number, callback: (wParam: Buffer, lParam: Buffer) => void): Unsubscribe {

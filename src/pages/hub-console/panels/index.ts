@@ -5,6 +5,8 @@ import { pushesPanel } from './pushes.js';
 import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
+import { lockHintsPanel } from './lock-hints.js';
+import { overlayPanel, petModelPanel, woodenFishPanel } from './companions.js';
 import { gamePanel } from './game.js';
 import { wallpaperPanel } from './wallpaper.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
@@ -26,6 +28,10 @@ export const PANELS: Panel[] = [
   headsetPanel,
   updatesServicesPanel,
   floatingToolbarPanel,
+  lockHintsPanel,
+  overlayPanel,
+  petModelPanel,
+  woodenFishPanel,
   pcScriptPanel,
   pluginsPanel,
   invokePanel,

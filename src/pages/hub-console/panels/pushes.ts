@@ -36,6 +36,17 @@ const DECLARED: Record<PushName, true> = {
   'wallpaper:audio-data': true,
   'wallpaper:media-playback': true,
   'wallpaper:shutdown': true,
+  'music-practice:key': true,
+  'hubConsole:overlay-action': true,
+  // Sent to the overlay's own page, never to the HubPage; listed because every declared push is.
+  'companion-overlay:state': true,
+  'companion-overlay:visibility': true,
+  'vuzovPet:state': true,
+  'woodenFish:state': true,
+  'woodenFish:strike': true,
+  'woodenFish:layout': true,
+  'woodenFish:reset-drag': true,
+  'woodenFish:preview-sound': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
