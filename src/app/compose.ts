@@ -31,7 +31,7 @@ import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
-import type { Features } from './features.js';
+import type { FeatureOptions, Features } from './features.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -44,6 +44,8 @@ export interface BuildHubOptions {
   appLog?: AppLog;
   diag?: DiagnosticLog;
   startAtLogin?: StartAtLogin;
+  /** The agent's seams (tests). */
+  agent?: FeatureOptions['agent'];
   libraries?: MakerLibraries;
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
@@ -139,6 +141,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
     makerModuleFolder,
     startAtLogin: o.startAtLogin,
+    agent: o.agent,
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,

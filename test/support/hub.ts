@@ -11,7 +11,7 @@ import type { ProcessRunner } from '../../src/platform/process.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilHolds, untilSettled } from './until.js';
@@ -73,6 +73,10 @@ export interface MemoryHubOptions {
   audioModule?: AudioModulePort;
   /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
   fetch?: FetchLike;
+  /** Child processes; by default none exists. */
+  runner?: ProcessRunner;
+  /** The agent's seams. */
+  agent?: BuildHubOptions['agent'];
 }
 
 /** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
@@ -148,7 +152,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), fetch: o.fetch ?? loopbackOnlyFetch });
+  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: o.runner ?? noPrograms, agent: o.agent, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), fetch: o.fetch ?? loopbackOnlyFetch });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);
     const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);

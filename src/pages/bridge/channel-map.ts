@@ -4,3 +4,4 @@ import type {} from '../../shell/channels.js';
 import type {} from '../../devices/channels.js';
 import type {} from '../../lighting/channels.js';
 import type {} from '../../input-tools/floating-toolbar/channels.js';
+import type {} from '../../agent/channels.js';

@@ -19,6 +19,7 @@ const DECLARED: Record<PushName, true> = {
   'floating-toolbar-overlay-set-text': true,
   uiPackageDownloadSuccess: true,
   'drex-music-data': true,
+  'zuv-rust-agent:event': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
