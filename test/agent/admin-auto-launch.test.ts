@@ -3,15 +3,17 @@ import assert from 'node:assert/strict';
 import { AdminAutoLaunch } from '../../src/agent/admin-auto-launch.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 import { FakeLauncher } from '../support/windows/fake-launcher.js';
+import type { FakeAnswer } from '../support/windows/fake-launcher.js';
 import { fakeClock } from '../support/clock.js';
 
 const SERVICE = 'C:\\Z\\resources\\service\\zuv-hub-service.exe';
 
-function setup(serviceExists = true) {
-  const launcher = new FakeLauncher(fakeClock());
+function setup(serviceExists = true, env: NodeJS.ProcessEnv = {}) {
+  const clock = fakeClock();
+  const launcher = new FakeLauncher(clock);
   const log = new MemoryLogger();
-  const control = new AdminAutoLaunch({ name: 'ZUV HUB', serviceExe: SERVICE, runner: launcher, log, exists: () => serviceExists });
-  return { launcher, log, control };
+  const control = new AdminAutoLaunch({ name: 'ZUV HUB', serviceExe: SERVICE, runner: launcher, log, exists: () => serviceExists, env });
+  return { clock, launcher, log, control };
 }
 
 test('start at login goes through the service and removes the legacy task', async () => {
@@ -23,8 +25,14 @@ test('start at login goes through the service and removes the legacy task', asyn
   assert.equal(await control.isEnabled(), false);
   await control.enable();
   assert.equal(await control.isEnabled(), true);
-  assert.deepEqual(launcher.callsTo('schtasks.exe').map((c) => c.args), [['/Delete', '/TN', 'ZUV HUB', '/F']]);
-  assert.ok(log.has('[AdminAutoLaunch] Enabled via Windows service'));
+  assert.deepEqual(
+    launcher.calls.slice(1, 3).map((c) => [c.command, c.args]),
+    [
+      [SERVICE, ['auto-launch', 'enable']],
+      ['C:\\Windows\\System32\\schtasks.exe', ['/Delete', '/TN', 'ZUV HUB', '/F']],
+    ],
+  );
+  assert.ok(log.has('[AdminAutoLaunch] Enabled via Windows service', 'info'));
   assert.equal(log.find('failed').length, 0, 'the legacy task delete is quiet');
 });
 
@@ -32,17 +40,18 @@ test('failures: a missing service reads as disabled, and enabling reports the se
   const missing = setup(false);
   assert.equal(await missing.control.isEnabled(), false);
   await assert.rejects(missing.control.enable(), { message: 'Service executable not found: ' + SERVICE });
-  assert.ok(missing.log.has('[AdminAutoLaunch] Service executable not found: '));
+  assert.ok(missing.log.has('[AdminAutoLaunch] Service executable not found: ' + SERVICE, 'warn'));
   assert.equal(missing.launcher.calls.length, 0);
 
   const failing = setup();
   failing.launcher.on('zuv-hub-service.exe', undefined, { exitCode: 5, stderr: ' Access is denied. ' });
   await assert.rejects(failing.control.disable(), { message: 'Access is denied.' });
-  assert.ok(failing.log.has(`[AdminAutoLaunch] ${SERVICE} auto-launch failed:`, 'error'));
+  assert.ok(failing.log.has(`[AdminAutoLaunch] ${SERVICE} auto-launch failed:`, 'warn'));
+  assert.equal(failing.log.find('', 'error').length, 0);
 });
 
-test('the legacy start entries are removed from both hives, quietly', async () => {
-  const { launcher, log, control } = setup();
+test('the legacy start entries are removed from both hives, quietly, by the tools under the system root', async () => {
+  const { launcher, log, control } = setup(true, { systemroot: 'D:\\Win' });
   await control.cleanupLegacy(['ZUV HUB', 'ZUV V HUB']);
   assert.deepEqual(
     launcher.callsTo('reg.exe').map((c) => c.args),
@@ -53,6 +62,31 @@ test('the legacy start entries are removed from both hives, quietly', async () =
       ['delete', 'HKLM\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', 'ZUV V HUB', '/f'],
     ],
   );
+  assert.deepEqual(
+    [...new Set(launcher.calls.map((c) => c.command))],
+    ['D:\\Win\\System32\\schtasks.exe', 'D:\\Win\\System32\\reg.exe'],
+  );
   assert.equal(launcher.callsTo('schtasks.exe').length, 1);
   assert.equal(log.records.length, 0);
+});
+
+test('the status reads exactly "enabled" and every failure as off, without a log line', async (t) => {
+  const cases: [string, FakeAnswer | null, boolean][] = [
+    ['enabled', { stdout: 'enabled' }, true],
+    ['enabled with CRLF', { stdout: 'enabled\r\n' }, true],
+    ['capitalised', { stdout: 'Enabled' }, false],
+    ['disabled', { stdout: 'disabled' }, false],
+    ['hangs past the time limit', { hang: true }, false],
+    ['service missing', null, false],
+  ];
+  for (const [name, answer, expected] of cases) {
+    await t.test(name, async () => {
+      const { clock, launcher, log, control } = setup(answer !== null);
+      if (answer) launcher.on('zuv-hub-service.exe', undefined, answer);
+      const status = control.isEnabled();
+      await clock.tickAsync(30_000);
+      assert.equal(await status, expected);
+      assert.equal(log.records.length, 0);
+    });
+  }
 });
