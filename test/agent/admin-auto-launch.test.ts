@@ -1,5 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SettingsStore } from '../../src/kernel/settings-store.js';
+import { SettingsService } from '../../src/shell/settings.js';
 import { AdminAutoLaunch } from '../../src/agent/admin-auto-launch.js';
 import { MemoryLogger } from '../../src/platform/logger.js';
 import { FakeLauncher } from '../support/windows/fake-launcher.js';
@@ -89,4 +94,23 @@ test('the status reads exactly "enabled" and every failure as off, without a log
       assert.equal(log.records.length, 0);
     });
   }
+});
+
+test('openAtLogin through the settings commands: read from the service, written through it, kept only on success', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const { launcher, control } = setup();
+  const store = SettingsStore.open(path.join(dir, 'config.json'), new MemoryLogger());
+  const settings = new SettingsService(store, control, dir, () => undefined);
+  let status = 'disabled';
+  launcher.on('zuv-hub-service.exe', (a) => a[1] === 'status', () => ({ stdout: status + '\r\n' }));
+  launcher.on('zuv-hub-service.exe', (a) => a[1] === 'enable', { exitCode: 1, stderr: 'Access is denied.' });
+  launcher.on('schtasks.exe', undefined, { exitCode: 1 });
+  assert.equal((await settings.getSetting()).openAtLogin, false);
+  await assert.rejects(settings.setSetting({ openAtLogin: true }), { message: 'Access is denied.' });
+  assert.equal(store.get('setting'), undefined);
+  launcher.on('zuv-hub-service.exe', (a) => a[1] === 'enable', () => ((status = 'enabled'), { stdout: '' }));
+  await settings.setSetting({ openAtLogin: true });
+  assert.deepEqual(store.get('setting'), { openAtLogin: true });
+  assert.equal((await settings.getSetting()).openAtLogin, true);
 });
