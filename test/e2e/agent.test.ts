@@ -37,7 +37,10 @@ test('without the development agent the hub answers as Linux does, and other win
     const ask = (script: string) => main.evaluate(async (s) => {
       const agent = (window as unknown as { rustAgent: Record<string, (...a: unknown[]) => Promise<unknown>> }).rustAgent;
       const [name, ...args] = JSON.parse(s) as [string, ...unknown[]];
-      return agent[name]!(...args).then((v) => ({ ok: v }), (e: Error) => ({ error: e.message }));
+      return agent[name]!(...args).then(
+        (v): { ok?: unknown; error?: string } => ({ ok: v }),
+        (e: Error) => ({ error: e.message }),
+      );
     }, script);
     assert.match(String((await ask('["request","device.list"]')).error), /Rust Agent requires Windows/);
     assert.match(String((await ask('["listInstalledApplications"]')).error), /应用列表仅支持 Windows/);
