@@ -1,6 +1,7 @@
 // Builds the pages shipped with the program:
 // - build/pages/page-bridge.js: the HubPage bridge script (page globals)
 // - resources/main/app.asar (+ .verify.json): the built-in page, the hub console
+// - resources/public/notification/: the notification and tray pop-up pages
 // - further bundles that features register in PAGE_BUNDLES below
 import { build } from 'esbuild';
 import { createPackage } from '@electron/asar';
@@ -14,12 +15,19 @@ import { spawnSync } from 'node:child_process';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
 
-/** Single-file browser bundles: [entry, output]. */
+/** Single-file browser bundles: [entry, output, extra esbuild options]. */
 const PAGE_BUNDLES = [
   ['src/pages/bridge/page-bridge.ts', 'build/pages/page-bridge.js'],
+  // Classic scripts: file:// pages refuse module scripts.
+  ['src/pages/wallpaper/player.ts', 'build/pages/wallpaper/player.js'],
+  // The HTML wallpaper preload; Electron's sandboxed preload supplies "electron".
+  ['src/pages/wallpaper/engine-bridge.ts', 'build/pages/wallpaper-engine-bridge.js', { external: ['electron'] }],
 ];
 
-async function bundle(entry, outfile) {
+/** Static files beside the bundles: [source, output]. */
+const PAGE_FILES = [['src/pages/wallpaper/player.html', 'build/pages/wallpaper/player.html']];
+
+async function bundle(entry, outfile, extra = {}) {
   await build({
     entryPoints: [join(root, entry)],
     outfile: join(root, outfile),
@@ -30,6 +38,7 @@ async function bundle(entry, outfile) {
     sourcemap: false,
     logLevel: 'warning',
     legalComments: 'none',
+    ...extra,
   });
 }
 
@@ -88,9 +97,25 @@ async function buildOverlay() {
   }
 }
 
-await Promise.all(PAGE_BUNDLES.map(([entry, output]) => bundle(entry, output)));
+/** The notification pages, beside the public assets (the page loads its files relative to itself). */
+async function buildNotificationPages(target = join(root, 'resources', 'public', 'notification')) {
+  await mkdir(target, { recursive: true });
+  await bundle('src/pages/notification/main.ts', join(target, 'notification.js').slice(root.length + 1));
+  await cp(join(root, 'src/pages/notification/index.html'), join(target, 'index.html'));
+  await cp(join(root, 'src/pages/notification/notification.css'), join(target, 'notification.css'));
+  await cp(join(root, 'resources/public/icons/32x32.png'), join(target, 'icon.png'));
+}
+
+await Promise.all(PAGE_BUNDLES.map(([entry, output, extra]) => bundle(entry, output, extra)));
+await Promise.all(
+  PAGE_FILES.map(async ([source, output]) => {
+    await mkdir(dirname(join(root, output)), { recursive: true });
+    await cp(join(root, source), join(root, output));
+  }),
+);
 await buildHubConsole();
 await buildOverlay();
+await buildNotificationPages();
 
 const hidWorker = join(root, 'scripts', 'build-hid-worker.mjs');
 if (existsSync(hidWorker)) {

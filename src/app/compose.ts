@@ -8,6 +8,7 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
 import { nodeNativeModules } from '../platform/native-modules.js';
 import type { NativeModules } from '../platform/native-modules.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
@@ -29,6 +30,7 @@ import type { MusicRhythmWiring } from '../lighting/renderer/wiring.js';
 import type { Shell } from '../shell/shell.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import type { ElevatedRunner } from '../headset/elevated-runner.js';
+import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
 import type { FeatureOptions, Features } from './features.js';
@@ -59,6 +61,14 @@ export interface BuildHubOptions {
   nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** Wallpaper test seams (a desktop-attach recorder, built-ins, fetchers). */
+  wallpaper?: FeatureOptions['wallpaper'];
+  /** Synthesised input and the foreground program (tests pass a fake). */
+  win32Input?: Win32Input;
+  /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
+  headset?: HeadsetOptions;
+  /** The maker's game modules (tests pass fakes). */
+  game?: FeatureOptions['game'];
 }
 
 export interface Hub {
@@ -145,6 +155,10 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    wallpaper: o.wallpaper,
+    win32Input: o.win32Input,
+    headset: o.headset,
+    game: o.game,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -20,9 +20,17 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
-import type { HeadsetFeature } from '../headset/wire.js';
+import { wireScriptTools } from '../input-tools/wire.js';
+import type { ScriptToolsFeature } from '../input-tools/wire.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
+import { win32InputFrom } from '../platform/win32/input-synth.js';
+import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
 import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
+import { wireGame } from '../game/wiring.js';
+import type { GameFeature, GameWireOptions } from '../game/wiring.js';
+import { wireWallpaper } from '../wallpaper/wire.js';
+import type { WallpaperFeature, WireWallpaperOptions } from '../wallpaper/wire.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -38,6 +46,14 @@ export interface FeatureOptions {
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
+  wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
+  /** Synthesised input and the foreground program (a fake in tests). */
+  win32Input?: Win32Input;
+  /** Headset driver seams (the demo's fake Windows and THX service). */
+  headset?: HeadsetOptions;
+  /** Tests replace the maker's game modules. */
+  game?: Omit<GameWireOptions, 'lighting'>;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -50,12 +66,16 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly wallpaper: WallpaperFeature;
+  readonly scriptTools: ScriptToolsFeature;
   readonly floatingToolbar: FloatingToolbarFeature;
+  readonly game: GameFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const listHidDevices = () => o.hid.enumerate();
   const devices = wireDevices(ctx, { hid: o.hid });
+  const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32InputFrom(ctx.nativeModules), fetch: o.fetch });
   const agent = wireAgent(ctx, { ...o.agent, startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
@@ -68,16 +88,23 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
     requestLegacyServiceExit: () => devices.requestLegacyServiceExit(),
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
-  const headset = wireHeadset(ctx);
+  const headset = wireHeadset(ctx, o.headset);
+  const game = wireGame(ctx, { fetch: o.fetch, ...o.game, lighting: lighting.rhythm });
   const floatingToolbar = wireFloatingToolbar(ctx);
+  // The renderer forwards spectra to HTML wallpapers and starts capture for them.
+  const wallpaper = wireWallpaper(ctx, { ...(o.fetch ? { fetch: o.fetch } : {}), ...o.wallpaper, rhythm: lighting.rhythm });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, floatingToolbar, agent],
+    // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
+    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, agent],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    wallpaper,
+    scriptTools,
     floatingToolbar,
+    game,
   };
 }

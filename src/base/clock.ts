@@ -19,6 +19,8 @@ export interface Clock {
   clearInterval(handle: TimerHandle | undefined | null): void;
   setImmediate(fn: () => void): TimerHandle;
   clearImmediate(handle: TimerHandle | undefined | null): void;
+  /** Wall-clock milliseconds of the last system start (now minus the uptime), where the clock knows it. */
+  bootTimeMs?(): number;
 }
 
 /** Promise that resolves after `ms` on the given clock. */

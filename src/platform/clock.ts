@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { Clock } from '../base/clock.js';
 
 type NodeTimer = Parameters<typeof globalThis.clearTimeout>[0];
@@ -13,5 +14,6 @@ export const systemClock: Clock = {
   clearInterval: (h) => globalThis.clearInterval((h ?? undefined) as NodeTimer),
   setImmediate: (fn) => globalThis.setImmediate(fn),
   clearImmediate: (h) => globalThis.clearImmediate((h ?? undefined) as NodeImmediate),
+  bootTimeMs: () => Date.now() - os.uptime() * 1000,
 };
 

@@ -128,7 +128,7 @@ export interface HostApp {
 /**
  * What a page finds before its own scripts run (the same on every adapter):
  *
- * 1. Every profile except noHost and wallpaperHtml gets
+ * 1. Every profile except noHost, wallpaperPlayer, wallpaperHtml and builtinFull gets
  *      window.zuvHost = {
  *        invoke(channel, ...args): Promise<unknown>,   // answered by HostIpc.handle
  *        send(channel, ...args): void,                 // HostIpc.on
@@ -140,23 +140,35 @@ export interface HostApp {
  *        loudness: object | null,                      // the maker's volume library, when it loads
  *        loudnessError?: string,                       // why it did not
  *      }
+ *    builtinFull pages are isolated and sandboxed and get only
+ *      window.notificationBridge = {
+ *        onReceived(listener(record)): () => void,      // pushes on "notification-received"
+ *        onPath(listener({path})): () => void,          // pushes on "notification-path"
+ *        changeSize({width, height}): Promise<unknown>, // invokes "changeNotificationSize"
+ *        trayAction({action, data}): Promise<unknown>,  // invokes "tray-menu:action"
+ *      }
+ *    (no preload script runs there).
  * 2. Then the script at `WindowOptions.preloadPath`, when given, runs in the
  *    page's global scope as the body of a function with one parameter, `host`
  *    (so it sets page globals explicitly: `window.nodeHid = ...`):
  *    - profiles with zuvHost: `host` is window.zuvHost;
  *    - wallpaperHtml: `host` is { send(channel, ...args), on(channel, listener): () => void },
- *      held by the script only: a third-party page gets no host global;
- *    - noHost: `host` is null.
+ *      held by the script only: a third-party page gets no host global. On
+ *      Electron this script is instead the page's own sandboxed, isolated
+ *      preload (no `host`; it reaches the page's world through contextBridge);
+ *    - noHost, wallpaperPlayer: `host` is null (the player takes none).
  *    The shell's bridge builds the page globals on top of these.
  *
  * Named page profiles, turned into page settings, guards and session by each
  * adapter in one place:
  * - hub: the HubPage and "open-win" windows (bridge script, full host access)
- * - builtinFull: built-in pages with host access (notifications, tray pop-up)
+ * - builtinFull: the notification and tray pop-up pages (isolated, the four-call bridge above)
  * - dataUri: built-in pages loaded from memory with the companion bridge
  * - noHost: plain pages without host access (hint, message boxes)
- * - wallpaperPlayer: the wallpaper player page
- * - wallpaperHtml: third-party HTML wallpapers, in their own partition that denies every permission
+ * - wallpaperPlayer: the wallpaper player page (no host globals)
+ * - wallpaperHtml: third-party HTML wallpapers
+ *   Both wallpaper profiles run in the "wallpaper" partition, which denies every
+ *   permission and device, chooses no device and cancels downloads.
  * - overlay: the floating selection overlay: isolated and sandboxed, no host
  *   globals and no preloadPath; it finds only `window.zuvOverlay` (see
  *   overlay-surface.ts), and every navigation away from its page is refused
@@ -167,7 +179,11 @@ export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-
 
 export interface WindowOptions {
   profile: PageProfile;
-  /** Script run in the page before its own scripts (profiles with a bridge). */
+  /**
+   * Script run in the page before its own scripts (profiles with a bridge);
+   * for wallpaperHtml the wallpaper bridge, which Electron loads as the page's
+   * own sandboxed preload and the other hosts run with a private `host`.
+   */
   preloadPath?: string;
   /** Extra preload scripts for built-in pages (their bridge code). */
   x?: number;
@@ -252,6 +268,10 @@ export interface HostWindow {
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
   setMinimumSize(width: number, height: number): void;
+  /** Keeps the position; `animate` is macOS only. */
+  setSize(width: number, height: number, animate?: boolean): void;
+  /** Keeps the size. */
+  setPosition(x: number, y: number): void;
   setResizable(flag: boolean): void;
   setFocusable(flag: boolean): void;
   setSkipTaskbar(flag: boolean): void;
@@ -540,11 +560,13 @@ export interface HostTray {
   getBounds(): Rectangle;
   isDestroyed(): boolean;
   destroy(): void;
+  /** Only on a stand-in tray (the browser host, which has no system tray): raises a user's mouse event. */
+  raise?(event: 'mouse-enter' | 'right-click' | 'double-click'): void;
   on<K extends keyof HostTrayEvents>(event: K, listener: (...args: HostTrayEvents[K]) => void): Unsubscribe;
 }
 
 export interface HostTrays {
-  /** Null when the host has no tray (the browser host). */
+  /** Null when the host has no tray; the browser host answers a stand-in. */
   create(image: HostImage | string, tooltip: string): HostTray | null;
 }
 

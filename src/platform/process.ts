@@ -38,6 +38,8 @@ export interface SpawnOptions {
   detached?: boolean;
   /** Pipe stdio (default) or ignore it. */
   stdio?: 'pipe' | 'ignore';
+  /** Show the program's window (installers the user works in); hidden by default. */
+  visibleWindow?: boolean;
 }
 
 export interface ChildHandle {
@@ -47,6 +49,8 @@ export interface ChildHandle {
   readonly stdin: Writable | null;
   onExit(listener: (exitCode: number | null, signal: string | null) => void): () => void;
   onError(listener: (err: Error) => void): () => void;
+  /** Called once the program has started (Node's "spawn" event); never after an error. */
+  onSpawn?(listener: () => void): () => void;
   kill(signal?: NodeJS.Signals): boolean;
   /** Lets the hub exit while this child runs (detached helpers). */
   unref(): void;
@@ -148,7 +152,7 @@ export class NodeProcessRunner implements ProcessRunner {
     const child = nodeSpawn(command, [...args], {
       cwd: options.cwd,
       env: options.env,
-      windowsHide: true,
+      windowsHide: !options.visibleWindow,
       shell: false,
       detached: options.detached ?? false,
       stdio: options.detached || options.stdio === 'ignore' ? 'ignore' : 'pipe',
@@ -168,6 +172,10 @@ export class NodeProcessRunner implements ProcessRunner {
       onError(listener) {
         child.on('error', listener);
         return () => child.off('error', listener);
+      },
+      onSpawn(listener) {
+        child.on('spawn', listener);
+        return () => child.off('spawn', listener);
       },
       kill: (signal) => child.kill(signal),
       unref: () => child.unref(),

@@ -2,6 +2,7 @@ import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialog
 import type { SettingsReply } from './settings.js';
 import type { CheckResult, ExitChoice, PromptRecord } from './exit/types.js';
 import type { CorlaneMethod } from './corlane-methods.js';
+import type { NotificationRecord, StandInTrayEvent, TooltipLine, TrayAction, TrayConsoleState, TrayMenuEntry } from './tray-types.js';
 
 // The shell's channels with HubPage windows. The exit prompt and permission
 // channels take only the main frame of the live main window; the core exit
@@ -44,6 +45,20 @@ declare module '../kernel/channels.js' {
     'sls-log': { args: [event?: unknown]; result: 0; policy: 'hub' };
     /** Starts the legacy local device service, or its package download. */
     runMusicServer: { args: [arg?: unknown]; result: 'run' | 'download' | undefined; policy: 'hub' };
+    // The tray, its pop-up, notifications and the restart prompt. The pop-up's misspelt names
+    // ("featch-tary-menu", "tary-menu-list", "taryMenu") are the HubPage's contract, letter for letter.
+    'tray-tooltip:update': { args: [lines: TooltipLine[]]; result: void; policy: 'hub' };
+    'tary-menu-list': { args: [request: { menu?: TrayMenuEntry[]; update?: boolean }]; result: void; policy: 'hub' };
+    'tray-menu:action': { args: [request: TrayAction]; result: true; policy: 'own' };
+    'notification:show': { args: [record: NotificationRecord]; result: void; policy: 'hub' };
+    changeNotificationSize: { args: [size: { width: number; height: number }]; result: void; policy: 'own' };
+    'driverRestartPrompt:getLastAck': { args: []; result: string; policy: 'hub' };
+    'driverRestartPrompt:setAck': { args: [version: string]; result: void; policy: 'hub' };
+    'driverRestartPrompt:getBuildVersionKey': { args: []; result: string; policy: 'hub' };
+    'driverRestartPrompt:getDevForceShow': { args: []; result: { force: boolean }; policy: 'hub' };
+    'driverRestartPrompt:executeRestart': { args: []; result: { ok: boolean }; policy: 'hub' };
+    /** Browser host only: raises a stand-in tray event, or reads the tray's state. */
+    'hub-console:tray': { args: [request: { event?: StandInTrayEvent }]; result: TrayConsoleState; policy: 'trustedMain' };
   }
   interface Events {
     'app-exit:guard-state': { args: [upgradeActive: boolean]; policy: 'trustedMain' };
@@ -51,6 +66,7 @@ declare module '../kernel/channels.js' {
     'quit-app': { args: []; policy: 'hub' };
     /** Audio output diagnostics from the main frame of any program window. */
     'audio-diagnostic': { args: [record: unknown]; policy: 'own' };
+    'tray-menu:perform': { args: [request: TrayAction]; policy: 'hub' };
   }
   interface BridgeModules {
     setting: 'getSetting' | 'ensureDir' | 'writeFileFromBase64' | 'readFileToBase64' | 'joinPath';
@@ -63,6 +79,10 @@ declare module '../kernel/channels.js' {
     'background-service-exit:show': [record: PromptRecord];
     'background-service-exit:dismiss': [id: number];
     uiPackageDownloadSuccess: [description: unknown];
+    'tray-tooltip:refresh': [request: { type: '' }];
+    'featch-tary-menu': [request: { type: '' }];
+    'notification-received': [record: NotificationRecord | { page: 'taryMenu'; payload: TrayMenuEntry[] }];
+    'notification-path': [route: { path: string }];
   }
 }
 

@@ -30,6 +30,8 @@ export interface CoreCommandDeps {
   bridge: MethodBridge;
   libraries: MakerLibraries;
   startUpdate: (arg: unknown) => Promise<void> | void;
+  /** "notification:show" and the "driverRestartPrompt:*" commands, registered in the list's order. */
+  trayCommands?: () => void;
   generatedData: () => Promise<void>;
   clock: Clock;
   log: Logger;
@@ -132,6 +134,7 @@ export function registerCoreCommands(registry: CommandRegistry, d: CoreCommandDe
     host.theme.themeSource = theme as ThemeSource;
   });
   registry.handle('zuv-main-process-message', 'hub', (_s, module, method, args) => d.bridge.call(module, method, args));
+  d.trayCommands?.();
 }
 
 interface PointerCommand {

@@ -65,6 +65,8 @@ export interface ShellOptions {
   startUpdate?: (arg: unknown) => Promise<void> | void;
   /** Hands a completed local service package download to the updates. */
   onServicePackage?: (path: string) => Promise<void>;
+  /** The tray's internal action event and its commands of the core list. */
+  tray?: { registerPerformer(): void; registerCoreCommands(): void };
 }
 
 export class Shell {
@@ -274,6 +276,7 @@ export class Shell {
     this.bridge.register('setting', settingModule(this.settings, o.bridgeStartAtLogin ?? o.startAtLogin, this.info.path));
     this.bridge.register('corlaneTools', corlaneModule(this.libraries.corlane));
     this.bridge.register('iconLibrary', iconLibraryModule(icons));
+    o.tray?.registerPerformer();
     registerCoreCommands(this.registry, {
       host: this.host,
       info: this.info,
@@ -286,6 +289,7 @@ export class Shell {
       bridge: this.bridge,
       libraries: this.libraries,
       startUpdate: (arg) => o.startUpdate?.(arg),
+      trayCommands: () => o.tray?.registerCoreCommands(),
       generatedData: () =>
         exportDiagnostics({
           dialog: this.host.dialog,

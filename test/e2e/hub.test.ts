@@ -59,7 +59,7 @@ test('a sub-frame and a window of another kind are refused', async () => {
     }
   });
   assert.match(refused, /Command not available to this window/);
-  const other = hub.host.windows.create({ profile: 'builtinFull', show: false });
+  const other = hub.host.windows.create({ profile: 'dataUri', show: false });
   try {
     await other.page.loadURL('data:text/html,<p>other</p>');
     const p = await (other.page as BrowserPage).whenAttached();

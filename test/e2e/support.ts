@@ -10,10 +10,11 @@ import type { PlatformInfo } from '../../src/platform/info.js';
 import { systemClock } from '../../src/platform/clock.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
+import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -53,14 +54,14 @@ export function platformFor(folders: { userData: string; home: string; root: str
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
 export async function startBrowserHub(
-  options: { argv?: string[]; env?: Record<string, string>; runner?: ProcessRunner; prepare?: (folders: ReturnType<typeof hubFolders>) => void } = {},
+  options: { argv?: string[]; env?: Record<string, string>; runner?: ProcessRunner; prepare?: (folders: ReturnType<typeof hubFolders>) => void; headless?: boolean; headset?: BuildHubOptions['headset'] } = {},
 ): Promise<BrowserHub> {
   const folders = hubFolders();
   options.prepare?.(folders);
   const info = platformFor(folders, options.argv);
   Object.assign(info.env, options.env);
   const log = new MemoryLogger();
-  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: true });
+  const host = createBrowserHost({ appPath: repoRoot, resourcesPath: folders.resources, platform: info, log, headless: options.headless ?? true });
   const hub = await buildHub({
     host,
     info,
@@ -73,6 +74,7 @@ export async function startBrowserHub(
     libraries: { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null },
     hid: new FakeHid(),
     runner: options.runner ?? noPrograms,
+    headset: options.headset,
   });
   if (!(await hub.app.start())) throw new Error('another hub holds the lock');
   await hub.app.ready;
@@ -105,4 +107,12 @@ export async function eventually<T>(check: () => Promise<T | undefined | null | 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A beat every 250 ms over a low tone, written where the portable capture module looks. */
+export function writeDemoMusic(userData: string): void {
+  const folder = path.join(userData, 'lighting-demo-audio');
+  fs.mkdirSync(folder, { recursive: true });
+  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
+  writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
 }

@@ -22,7 +22,7 @@ test('download routing: file downloads report progress, pauses, failures and tra
       ['downloadFile', { state: 'failure', path: item.getSavePath() }],
     ]);
     assert.deepEqual(win.calls.filter((c) => c.name === 'setProgressBar').map((c) => c.args[0]), [0.5, -1]);
-    assert.deepEqual(hub.diag.tags(), ['[download] 开始', '[download] 结束']);
+    assert.deepEqual(hub.diag.tags().filter((t) => t.startsWith('[download]')), ['[download] 开始', '[download] 结束']);
     assert.ok(hub.appLog.lines.includes('pavix'));
 
     // An unknown total reports 0 and leaves the taskbar alone; other downloads push "info".

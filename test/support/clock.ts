@@ -17,11 +17,15 @@ export interface FakeClock extends Clock {
   pending(): number;
   /** Moves the wall clock only (a clock set back or forward). */
   setWall(ms: number): void;
+  bootTimeMs(): number;
+  /** Sets the system start time (a fake restart); an hour before the start by default. */
+  setBootTime(ms: number): void;
 }
 
 export function fakeClock(start = 0): FakeClock {
   const t = FakeTimers.createClock(start, 10_000);
   let wallOffset = 0;
+  let boot = start - 3_600_000;
   const handle = (id: unknown): TimerHandle => id as TimerHandle;
   return {
     timers: t,
@@ -55,6 +59,10 @@ export function fakeClock(start = 0): FakeClock {
     pending: () => t.countTimers(),
     setWall: (ms) => {
       wallOffset = ms - t.now;
+    },
+    bootTimeMs: () => boot,
+    setBootTime: (ms) => {
+      boot = ms;
     },
   };
 }

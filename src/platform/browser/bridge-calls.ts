@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { HostPage, HostShell, HostWindow, KeyInput, Sender } from '../host.js';
 import { isPlainRecord } from '../../base/errors.js';
+import { BUILTIN_INVOKES } from './bridge-script.js';
 import type { BridgeKind, BridgeMessage, InvokeAnswer } from './bridge-script.js';
 import type { BrowserIpc } from './ipc.js';
 import { OVERLAY_SEND_CHANNELS } from '../overlay-surface.js';
@@ -37,6 +38,8 @@ export class BridgeCalls {
     if (this.kind === 'private' && m.kind !== 'send') return undefined;
     // The overlay sends on its three channels and nothing else.
     if (this.kind === 'overlay' && (m.kind !== 'send' || !OVERLAY_SEND_CHANNELS.includes(m.channel))) return undefined;
+    // A built-in page asks for nothing but its two requests.
+    if (this.kind === 'builtin' && (m.kind !== 'invoke' || !BUILTIN_INVOKES.has(m.channel))) return undefined;
     const sender: Sender = {
       page: this.page,
       window: this.window,

@@ -7,20 +7,25 @@ export const BINDING_NAME = '__zuvHostBinding';
 export const DISPATCH_NAME = '__zuvHostDispatch';
 
 /** How a profile's pages reach the host. */
-export type BridgeKind = 'full' | 'private' | 'overlay' | 'none';
+export type BridgeKind = 'full' | 'private' | 'overlay' | 'builtin' | 'none';
 
 /**
  * - full: `window.zuvHost` and `window.zuvNative` in every frame;
  * - private: only the preload holds `{send, on}` (third-party wallpaper pages);
  * - overlay: only `window.zuvOverlay` (three one-way channels, one push);
- * - none: no host at all.
+ * - builtin: only `window.notificationBridge` (the notification and tray pages);
+ * - none: no host at all (plain pages, the wallpaper player).
  */
 export function bridgeKindOf(profile: PageProfile): BridgeKind {
-  if (profile === 'noHost') return 'none';
+  if (profile === 'noHost' || profile === 'wallpaperPlayer') return 'none';
   if (profile === 'overlay') return 'overlay';
   if (profile === 'wallpaperHtml') return 'private';
+  if (profile === 'builtinFull') return 'builtin';
   return 'full';
 }
+
+/** The only requests a built-in page's bridge makes. */
+export const BUILTIN_INVOKES: ReadonlySet<string> = new Set(['changeNotificationSize', 'tray-menu:action']);
 
 /** Messages a bridged frame sends over the binding. */
 export type BridgeMessage =
@@ -114,6 +119,21 @@ export function initScript(kind: BridgeKind, preloadSource: string | undefined):
       on(${JSON.stringify(c.setText)}, (payload) => cb(payload && typeof payload.text === 'string' ? payload.text : ''));
     },
   }) });
+})();`;
+  }
+  if (kind === 'builtin') {
+    return `(() => {
+  if (globalThis.notificationBridge) return;${CORE}
+  const invoke = (channel, arg) => call({ kind: 'invoke', channel, args: [arg] }).then((answer) => (answer && answer.ok === true ? answer.value : undefined));
+  Object.defineProperty(globalThis, 'notificationBridge', {
+    enumerable: true, configurable: false, writable: false,
+    value: Object.freeze({
+      onReceived: (listener) => on('notification-received', listener),
+      onPath: (listener) => on('notification-path', listener),
+      changeSize: (size) => invoke('changeNotificationSize', size),
+      trayAction: (request) => invoke('tray-menu:action', request),
+    }),
+  });
 })();`;
   }
   if (kind === 'private') {

@@ -73,6 +73,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
   const clock: Clock = options.clock ?? systemClock;
   const resolved = resolveOptions(options, platform);
   const unavailable = new UnavailableFeatures(log);
+  const trays = new BrowserTrays(unavailable);
   const runner = options.runner ?? (resolved.headless ? null : new NodeProcessRunner(clock));
   const profileDir = profileDirFor(resolved.userData, platform.pid);
   const dialogScript = options.dialogScript ?? (platform.env.ZUV_DIALOG_SCRIPT ? loadDialogScript(platform.env.ZUV_DIALOG_SCRIPT) : []);
@@ -191,6 +192,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       for (const s of sessions.all()) s.cancelDownloads();
       const l = launched ?? (launching ? await launching.catch(() => null) : null);
       for (const w of windows.everyWindow()) w.destroy();
+      trays.destroyAll();
       if (l) {
         for (const s of sessions.all()) {
           if (s === sessions.defaultSession || !s.openedContext) continue;
@@ -237,7 +239,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     menu: new BrowserMenu(unavailable),
     dialog: new BrowserDialog(windows, dialogScript, resolved.headless, log, unavailable),
     shortcuts: new BrowserShortcuts(unavailable),
-    tray: new BrowserTrays(unavailable),
+    tray: trays,
     screen,
     power: new BrowserPower(),
     clipboard: new BrowserClipboard(unavailable),

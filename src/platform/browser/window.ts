@@ -256,6 +256,15 @@ export class BrowserWindow implements HostWindow {
     if (this.#bounds.width < width || this.#bounds.height < height) this.setBounds({});
   }
 
+  setSize(width: number, height: number, animate?: boolean): void {
+    if (animate) this.ctx.unavailable.note('animated resize', { width, height });
+    this.setBounds({ width, height });
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
   setResizable(flag: boolean): void {
     this.recorded.resizable = flag;
     this.ctx.unavailable.note('fixed-size windows', flag);

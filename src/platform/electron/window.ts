@@ -81,6 +81,12 @@ export class ElectronWindow implements HostWindow {
   setMinimumSize(width: number, height: number): void {
     this.native.setMinimumSize(width, height);
   }
+  setSize(width: number, height: number, animate?: boolean): void {
+    this.native.setSize(width, height, animate);
+  }
+  setPosition(x: number, y: number): void {
+    this.native.setPosition(x, y);
+  }
   setResizable(flag: boolean): void {
     this.native.setResizable(flag);
   }
@@ -151,6 +157,17 @@ export class ElectronWindow implements HostWindow {
   }
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    // file: URLs have the opaque origin "null"; they stay within file:.
+    return x.protocol === 'file:' ? y.protocol === 'file:' : x.origin === y.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The windows made through the port. */
 export class ElectronWindows implements HostWindows {
   readonly #windows = new Map<Electron.BrowserWindow, ElectronWindow>();
@@ -171,6 +188,11 @@ export class ElectronWindows implements HostWindows {
     native.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     // The overlay never leaves its page (links, scripts, dropped files).
     if (options.profile === 'overlay') native.webContents.on('will-navigate', (e) => e.preventDefault());
+    if (settings.sameOriginOnly) {
+      native.webContents.on('will-navigate', (event, url) => {
+        if (!sameOrigin(url, native.webContents.getURL())) event.preventDefault();
+      });
+    }
     const window = new ElectronWindow(native, page, options.profile);
     this.#windows.set(native, window);
     native.once('closed', () => this.#windows.delete(native));

@@ -27,11 +27,11 @@ const WINDOW_EVENTS: (keyof HostWindowEvents)[] = [
 ];
 
 /**
- * The partition of a window's page ("" is the default session). Third-party
- * wallpapers never share the default session, whatever the options say.
+ * The partition of a window's page ("" is the default session). Wallpaper
+ * pages never share the default session, whatever the options say.
  */
 export function pagePartition(options: Pick<WindowOptions, 'profile' | 'partition'>): string {
-  if (options.profile === 'wallpaperHtml') return options.partition || 'wallpaper';
+  if (options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer') return options.partition || 'wallpaper';
   return options.partition ?? '';
 }
 
@@ -69,6 +69,8 @@ export class MemoryWindow implements HostWindow {
   resizable: boolean;
   visibleOnAllWorkspaces = { flag: false, visibleOnFullScreen: false };
   title: string;
+  /** When set, "closed" comes a tick after destroy(), as on some shells, instead of inside it. */
+  closedLater = false;
   /** Window-message hooks (Windows only): message number → callback. */
   readonly messageHooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
 
@@ -99,7 +101,7 @@ export class MemoryWindow implements HostWindow {
     this.title = options.title ?? '';
     this.visible = options.show ?? true;
     const partition = pagePartition(options);
-    if (options.profile === 'wallpaperHtml') ctx.sessions.prepareDenyAll(partition);
+    if (options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer') ctx.sessions.prepareDenyAll(partition);
     const session = ctx.sessions.fromPartition(partition);
     this.page = new MemoryPage(ctx, session, this);
     if (this.visible && this.focusable) ctx.windows.takeFocus(this);
@@ -218,6 +220,10 @@ export class MemoryWindow implements HostWindow {
 
   setBounds(bounds: Partial<Rectangle>): void {
     this.#record('setBounds', bounds);
+    this.#resize(bounds);
+  }
+
+  #resize(bounds: Partial<Rectangle>): void {
     const next = { ...this.bounds, ...bounds };
     next.width = Math.max(next.width, this.minimumSize.width);
     next.height = Math.max(next.height, this.minimumSize.height);
@@ -231,7 +237,17 @@ export class MemoryWindow implements HostWindow {
   setMinimumSize(width: number, height: number): void {
     this.#record('setMinimumSize', width, height);
     this.minimumSize = { width, height };
-    if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
+    if (this.bounds.width < width || this.bounds.height < height) this.#resize({});
+  }
+
+  setSize(width: number, height: number, animate?: boolean): void {
+    this.#record('setSize', ...(animate === undefined ? [width, height] : [width, height, animate]));
+    this.#resize({ width, height });
+  }
+
+  setPosition(x: number, y: number): void {
+    this.#record('setPosition', x, y);
+    this.#resize({ x, y });
   }
 
   setResizable(flag: boolean): void {
@@ -384,6 +400,18 @@ export class MemoryWindow implements HostWindow {
       this.page.destroyPage(emitEvents);
     } catch (err) {
       failure = err;
+    }
+    if (emitEvents && this.closedLater) {
+      this.#ctx.ticks.schedule(() => {
+        try {
+          this.#emitter.emit('closed');
+        } finally {
+          this.#emitter.clear();
+          this.#ctx.windows.windowGone(this, true);
+        }
+      });
+      if (failure !== undefined) throw failure;
+      return;
     }
     try {
       if (emitEvents) this.#emitter.emit('closed');

@@ -157,6 +157,7 @@ describe('pages', () => {
       { profile: 'hub', sees: 'invoke,on,send', zuvHost: 'object', zuvNative: 'object' },
       { profile: 'noHost', sees: 'null', zuvHost: 'undefined', zuvNative: 'undefined' },
       { profile: 'wallpaperHtml', sees: 'on,send', zuvHost: 'undefined', zuvNative: 'undefined' },
+      { profile: 'wallpaperPlayer', sees: 'null', zuvHost: 'undefined', zuvNative: 'undefined' },
     ] as const;
     try {
       for (const e of expected) {
@@ -169,7 +170,7 @@ describe('pages', () => {
             const native = await evaluate(w, 'zuvNative.nodeHid.devices().then((d) => [d, zuvNative.loudness, zuvNative.loudnessError])');
             assert.deepEqual(native, [[], null, 'volume library is not available']);
           }
-          if (e.profile === 'wallpaperHtml') assert.equal(w.page.session.partition, 'wallpaper');
+          if (e.profile.startsWith('wallpaper')) assert.equal(w.page.session.partition, 'wallpaper');
         } finally {
           w.destroy();
         }
@@ -178,6 +179,27 @@ describe('pages', () => {
       assert.deepEqual(said, [true]);
     } finally {
       off();
+    }
+  });
+
+  test('a built-in notification page gets only its four-call bridge', async () => {
+    const sizes: unknown[] = [];
+    const offs = [
+      host.ipc.handle('changeNotificationSize', (sender, size) => void sizes.push([sender.isMainFrame, size])),
+      host.ipc.handle('getSetting', () => 'leaked'),
+    ];
+    const w = host.windows.create({ profile: 'builtinFull', show: false });
+    try {
+      await w.page.loadFile(page('builtin/index.html', '<p>builtin</p>'));
+      const globals = await evaluate(w, '[typeof window.zuvHost, typeof window.zuvNative, typeof window.__zuvHostBinding, Object.keys(window.notificationBridge).sort().join(",")]');
+      assert.deepEqual(globals, ['undefined', 'undefined', 'undefined', 'changeSize,onPath,onReceived,trayAction']);
+      await evaluate(w, 'window.got = []; window.notificationBridge.onReceived((r) => window.got.push(r)); window.notificationBridge.changeSize({ width: 450, height: 900 })');
+      w.page.send('notification-received', { page: 'System', payload: {} });
+      await until(w, 'window.got.length === 1');
+      assert.deepEqual(sizes, [[true, { width: 450, height: 900 }]]);
+    } finally {
+      for (const off of offs) off();
+      w.destroy();
     }
   });
 
@@ -281,7 +303,14 @@ describe('desktop features', () => {
       assert.equal(w.getOpacity(), 1);
       assert.equal(w.getNativeWindowHandle().length, 0);
       assert.equal(host.shortcuts.register('CommandOrControl+Shift+H', () => undefined), false);
-      assert.equal(host.tray.create('icon.png', 'ZUV HUB'), null);
+      const tray = host.tray.create('icon.png', 'ZUV HUB');
+      const clicks: unknown[] = [];
+      tray.on('right-click', (bounds) => void clicks.push(bounds));
+      tray.raise('right-click');
+      tray.setToolTip('ZUV HUB\nM1 · 在线');
+      assert.deepEqual(clicks, [tray.getBounds()]);
+      assert.equal(tray.tooltip, 'ZUV HUB\nM1 · 在线');
+      tray.destroy();
       assert.equal(log.find('always-on-top').length, 1);
       assert.equal(log.find('global shortcuts').length, 1);
       assert.equal(log.find('tray').length, 1);

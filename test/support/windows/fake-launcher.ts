@@ -165,6 +165,7 @@ export class FakeLauncher implements ProcessRunner {
     const stdin = new PassThrough();
     const exitListeners = new Set<(code: number | null, signal: string | null) => void>();
     const errorListeners = new Set<(err: Error) => void>();
+    const spawnListeners = new Set<() => void>();
     let ended = false;
     let timer: TimerHandle | undefined;
     const clock = this.clock;
@@ -182,6 +183,7 @@ export class FakeLauncher implements ProcessRunner {
       if (!rule) throw spawnError(command, 'ENOENT');
       const answer = await rule.handler(call);
       if ('spawnError' in answer) throw spawnError(command, answer.spawnError);
+      for (const l of spawnListeners) l();
       if ('hang' in answer) {
         if (answer.stdout) stdout.write(answer.stdout);
         if (answer.stderr) stderr.write(answer.stderr);
@@ -222,6 +224,10 @@ export class FakeLauncher implements ProcessRunner {
       onError(listener) {
         errorListeners.add(listener);
         return () => errorListeners.delete(listener);
+      },
+      onSpawn(listener) {
+        spawnListeners.add(listener);
+        return () => spawnListeners.delete(listener);
       },
       kill: (signal) => {
         if (ended) return false;

@@ -41,7 +41,7 @@ export type LanguageMode = 'FullLanguage' | 'ConstrainedLanguage';
 /** A script run by the fake PowerShell; it answers like the real script would. */
 export type ScriptHandler = (script: FakeScript, win: FakeWindows, call: FakeCall) => FakeAnswer | Promise<FakeAnswer>;
 /** A batch file known by path (the vendor's "install.bat" and the like). */
-export type BatchHandler = (win: FakeWindows, env: CmdEnv) => number | Promise<number>;
+export type BatchHandler = (win: FakeWindows, env: CmdEnv, batchPath: string) => number | Promise<number>;
 
 export interface FakeWindowsOptions {
   /** Host folder that plays %SystemRoot%; INF files are mirrored into its "INF". */
@@ -111,6 +111,25 @@ export class FakeWindows {
   restartPending = false;
   nativeReads = 0;
   nativeError: Error | undefined;
+  /** Exit codes of the next "pnputil /add-driver" runs (0 once they run out); 259 adds nothing. */
+  readonly addDriverCodes: number[] = [];
+  /** When set, nodes bind to packages added by /add-driver only after `reconnect()`. */
+  bindOnReconnect = false;
+  /** Published names that "/delete-driver" refuses as in use. */
+  readonly inUse = new Set<string>();
+  /** How "/remove-device" answers per instance id (lower-case): a restart, or the node stays. */
+  readonly removeDeviceOutcome = new Map<string, 'reboot' | 'stays'>();
+  /** Published names whose deletion asks for a restart even with nothing bound. */
+  readonly restartOnDelete = new Set<string>();
+  /** Batch files recognised by their path (vendor scripts in cached package folders). */
+  readonly batchRules: { match: (batchPath: string) => boolean; run: BatchHandler }[] = [];
+  /** Exit codes forced per service_manager verb ("stop", "uninstall", …). */
+  readonly managerCodes = new Map<string, number>();
+  /** Called by `reboot()`; the harness moves the boot time. */
+  onReboot: (() => void) | undefined;
+  #pendingBindings: { instanceId: string; inf: string }[] = [];
+  /** Nodes of plugged devices removed by "/remove-device": Windows enumerates them again on the next install or replug. */
+  #removedPlugged: DeviceRecord[] = [];
   #nextOem = 100;
   #nextPid = 4000;
 
@@ -121,6 +140,10 @@ export class FakeWindows {
     fs.mkdirSync(path.join(this.systemRoot, 'INF'), { recursive: true });
     this.scripts.set('inventory', fakeInventory);
     this.scripts.set('discovery', fakeDiscovery);
+    this.scripts.set('service-cleanup', (sc) => this.#serviceCleanup(sc));
+    this.scripts.set('device-cleanup', (sc) => this.#deviceCleanup(sc));
+    this.scripts.set('repair-remove', (sc) => this.#repairRemove(sc));
+    this.scripts.set('package-remove', (sc) => this.#packageRemove(sc));
   }
 
   // ---- state changes -------------------------------------------------------
@@ -156,6 +179,74 @@ export class FakeWindows {
 
   service(name: string): FakeService | undefined {
     return this.services.find((s) => s.name.toLowerCase() === name.toLowerCase());
+  }
+
+  /** A restart: nodes left for removal go, the restart request is cleared, the boot time moves. */
+  reboot(): void {
+    this.devices = this.devices.filter((d) => !(d.Present === false && d.ConfigResult === 13));
+    this.restartPending = false;
+    this.onReboot?.();
+  }
+
+  /** The device is plugged in again: its nodes are present and take the bindings that waited for it. */
+  reconnect(): void {
+    this.#reenumerate();
+    for (const d of this.devices) Object.assign(d, { Present: true, Status: 'OK', ConfigResult: 0 });
+    for (const b of this.#pendingBindings.splice(0)) {
+      const d = this.devices.find((x) => x.InstanceId === b.instanceId);
+      if (d) d.Inf = b.inf;
+    }
+  }
+
+  #reenumerate(): void {
+    for (const d of this.#removedPlugged.splice(0)) if (!this.devices.some((x) => x.InstanceId === d.InstanceId)) this.devices.push({ ...d, Inf: null });
+  }
+
+  /** "pnputil /add-driver path [/subdirs] [/install]": stages every INF found and binds matching nodes. */
+  #addDriver(args: readonly string[]): FakeAnswer {
+    const code = this.addDriverCodes.shift() ?? 0;
+    if (code === 259) return answer(259, 'The driver package is already up to date; nothing was installed.\r\n');
+    if (args.some((a) => a.toLowerCase() === '/install')) this.#reenumerate();
+    if (code !== 0 && code !== 3010) return answer(code, `Failed to add driver package (${code}).\r\n`);
+    const spec = this.hostPath(args[1] ?? '');
+    const dir = /[*?]/.test(path.basename(spec)) ? path.dirname(spec) : spec;
+    const subdirs = args.some((a) => a.toLowerCase() === '/subdirs');
+    const infs: string[] = [];
+    const walk = (d: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(d, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const f = path.join(d, e.name);
+        if (e.isDirectory()) {
+          if (subdirs) walk(f);
+        } else if (/\.inf$/i.test(e.name)) infs.push(f);
+      }
+    };
+    if (/\.inf$/i.test(spec) && fs.existsSync(spec)) infs.push(spec);
+    else walk(dir);
+    let out = '';
+    for (const file of infs) {
+      const text = fs.readFileSync(file, 'utf8');
+      const name = path.basename(file).toLowerCase();
+      const version = /DriverVer\s*=\s*([^,\r\n]+),\s*([\d.]+)/i.exec(text);
+      const existing = this.store.find((p) => p.originalName === name && p.inf === text);
+      const pkg = existing ?? this.addPackage({ originalName: name, inf: text, driverVersion: version ? `${version[1]!.trim()} ${version[2]}` : undefined });
+      out += `Driver package added successfully. (${pkg.publishedName})\r\n`;
+      for (const m of text.matchAll(/VID_([0-9A-F]{4})&PID_([0-9A-F]{4})/gi)) {
+        const token = `vid_${m[1]!.toLowerCase()}&pid_${m[2]!.toLowerCase()}`;
+        for (const d of this.devices) {
+          if (!d.HardwareIds.some((h) => h.toLowerCase().includes(token))) continue;
+          if (this.bindOnReconnect || code === 3010) this.#pendingBindings.push({ instanceId: d.InstanceId, inf: pkg.publishedName });
+          else d.Inf = pkg.publishedName;
+        }
+      }
+    }
+    if (code === 3010) this.restartPending = true;
+    return answer(code, out + (code === 3010 ? 'System reboot is needed to complete the operation.\r\n' : ''));
   }
 
   // ---- tool outputs ----------------------------------------------------------
@@ -236,9 +327,11 @@ export class FakeWindows {
   #pnputil(args: readonly string[]): FakeAnswer {
     const a = args.map((x) => x.toLowerCase());
     if (a[0] === '/enum-drivers') return answer(0, this.enumDrivers());
+    if (a[0] === '/add-driver') return this.#addDriver(args);
     if (a[0] === '/delete-driver' && args[1]) {
       const name = args[1].toLowerCase();
       const pkg = this.store.find((p) => p.publishedName === name);
+      if (pkg && this.inUse.has(name)) return answer(1, 'Failed to delete driver package: One or more devices are presently installed using the specified INF.\r\n');
       if (!pkg) return answer(1, `Failed to delete driver package: The system cannot find the file specified.\r\n`);
       const bound = this.devices.filter((d) => d.Inf?.toLowerCase() === name && d.Present);
       this.removePackage(name);
@@ -249,10 +342,23 @@ export class FakeWindows {
         return answer(3010, `Driver package deleted successfully.\r\nSystem reboot is needed to complete the operation.\r\n`);
       }
       this.devices = this.devices.filter((d) => d.Inf?.toLowerCase() !== name);
+      if (this.restartOnDelete.has(name)) {
+        this.restartPending = true;
+        return answer(3010, 'Driver package deleted successfully.\r\nSystem reboot is needed to complete the operation.\r\n');
+      }
       return answer(0, 'Driver package deleted successfully.\r\n');
     }
     if (a[0] === '/remove-device' && args[1]) {
+      const outcome = this.removeDeviceOutcome.get(args[1].toLowerCase());
+      if (outcome === 'stays') return answer(5, 'Failed to remove the device: access denied\r\n');
+      if (outcome === 'reboot') {
+        const d = this.devices.find((x) => x.InstanceId.toLowerCase() === args[1]!.toLowerCase());
+        if (d) Object.assign(d, { Present: false, Status: 'NotPresent', ConfigResult: 13 });
+        this.restartPending = true;
+        return answer(3010, 'Device removal pending; system reboot is needed.\r\n');
+      }
       const before = this.devices.length;
+      for (const d of this.devices) if (d.InstanceId.toLowerCase() === args[1].toLowerCase() && d.Present !== false && /^USB\\/i.test(d.InstanceId)) this.#removedPlugged.push(structuredClone(d));
       this.devices = this.devices.filter((d) => d.InstanceId.toLowerCase() !== args[1]!.toLowerCase());
       return before === this.devices.length ? answer(1, 'Failed to remove the device: no such device\r\n') : answer(0, 'Device removed successfully.\r\n');
     }
@@ -280,8 +386,10 @@ export class FakeWindows {
     return answer(0, hit.map((p) => `SUCCESS: The process "${p.name}" with PID ${p.processId} has been terminated.`).join('\r\n') + '\r\n');
   }
 
-  #serviceManager(args: readonly string[]): FakeAnswer {
+  #serviceManager(args: readonly string[], program = ''): FakeAnswer {
     const verb = args[0]?.toLowerCase();
+    const forced = verb ? this.managerCodes.get(verb) : undefined;
+    if (forced !== undefined) return answer(forced, `forced ${verb} ${forced}\r\n`);
     const apo = this.services.filter((s) => /^apoauth(service|anchor)_/i.test(s.name));
     if (verb === 'status') return answer(0, apo.map((s) => `${s.name} ${s.state}`).join('\r\n'));
     if (verb === 'stop') {
@@ -293,6 +401,20 @@ export class FakeWindows {
       if (!apo.length) return answer(1060, 'no such service\r\n');
       if (apo.every((s) => s.state === 'Running')) return answer(1056, 'already running\r\n');
       for (const s of apo) if (s.state !== 'Running') this.#startService(s);
+      return answer(0);
+    }
+    if (verb === 'install') {
+      // Services for each device of the INI beside the manager, running from the folder.
+      const dir = path.win32.dirname(program);
+      const iniFile = this.hostPath(path.win32.join(dir, 'apo_auth_service.ini'));
+      if (!program || !fs.existsSync(iniFile)) return answer(2, 'missing apo_auth_service.ini\r\n');
+      const exe = path.win32.join(dir, 'apo_auth_service.exe');
+      for (const m of fs.readFileSync(iniFile, 'utf8').matchAll(/0x([0-9A-Fa-f]{4})\s*:\s*0x([0-9A-Fa-f]{4})/g)) {
+        for (const [kind, flag] of [['Service', '-service'], ['Anchor', '-anchor']] as const) {
+          const name = `ApoAuth${kind}_${m[1]!.toUpperCase()}_${m[2]!.toUpperCase()}`;
+          if (!this.service(name)) this.addService({ name, state: 'Running', pathName: `"${exe}" ${flag}`, imagePath: `"${this.hostPath(exe)}" ${flag}` });
+        }
+      }
       return answer(0);
     }
     if (verb === 'uninstall') {
@@ -321,6 +443,94 @@ export class FakeWindows {
     if (s.pathName) this.addProcess({ processId: s.processId, executablePath: exeOf(s.pathName), name: path.win32.basename(exeOf(s.pathName)) });
   }
 
+  /** The service cleanup script, as the real one decides. */
+  #serviceCleanup(script: FakeScript): FakeAnswer {
+    const d = (script.data ?? {}) as { folder?: string; serviceName?: string; uninstall?: boolean };
+    let out = '';
+    const say = (t: string) => (out += t + '\r\n');
+    const fail = (msg: string) => {
+      say('[ZUV] Service cleanup failed: ' + msg);
+      return answer(1, out);
+    };
+    const folder = d.folder ?? '';
+    const targets = new Set<string>(d.serviceName ? [d.serviceName.toLowerCase()] : []);
+    const svcExe = folder ? path.win32.join(folder, 'driver', 'service', 'apo_auth_service.exe') : '';
+    const mgr = folder ? path.win32.join(folder, 'driver', 'service', 'service_manager.exe') : '';
+    const ini = folder ? path.win32.join(folder, 'driver', 'service', 'apo_auth_service.ini') : '';
+    if (mgr) {
+      if (!fs.existsSync(this.hostPath(ini))) return fail('Missing service identity INI; cleanup aborted');
+      for (const m of fs.readFileSync(this.hostPath(ini), 'utf8').matchAll(/0x([0-9A-Fa-f]{4})\s*:\s*0x([0-9A-Fa-f]{4})/g)) {
+        targets.add(`apoauthservice_${m[1]}_${m[2]}`.toLowerCase());
+        targets.add(`apoauthanchor_${m[1]}_${m[2]}`.toLowerCase());
+      }
+    }
+    const files = [svcExe, mgr].filter(Boolean).map((f) => f.toLowerCase());
+    const matching = () => this.services.filter((s) => targets.has(s.name.toLowerCase()) || (s.pathName !== null && files.includes(exeOf(s.pathName).toLowerCase())));
+    const procs = () => this.processes.filter((p) => /^(apo_auth_service|service_manager)\.exe$/i.test(p.name) && p.executablePath !== null && files.includes(p.executablePath.toLowerCase()));
+    const found = matching();
+    if (!found.length && !procs().length) {
+      say('[ZUV] No matching service/process; nothing to stop');
+      return answer(0, out);
+    }
+    if (!mgr || !fs.existsSync(this.hostPath(mgr))) return fail('service_manager.exe missing; service cleanup aborted');
+    say(`[ZUV] Manager context: cwd=${path.win32.dirname(mgr)} user=FAKE\\admin`);
+    say('[ZUV] Manager SHA256: 0000');
+    say(`[ZUV] Manager config: ${ini} exists=True`);
+    this.#serviceManager(['status']);
+    const stop = this.#serviceManager(['stop']);
+    const stopCode = 'exitCode' in stop ? (stop.exitCode ?? 0) : 0;
+    if (d.uninstall) {
+      const u = this.#serviceManager(['uninstall']);
+      const code = 'exitCode' in u ? (u.exitCode ?? 0) : 0;
+      if (code !== 0 && code !== 1060) return fail('Service uninstall failed: ' + code);
+    } else if (stopCode !== 0 && stopCode !== 1060 && stopCode !== 1062) return fail('Service stop failed: ' + stopCode);
+    for (const s of found) if (this.services.includes(s) && s.state !== 'Stopped') return fail('Service did not stop: ' + s.name);
+    if (d.uninstall) {
+      const left = matching().map((s) => s.name);
+      if (left.length) return fail('Services still present or pending deletion: ' + left.join(', '));
+    }
+    if (procs().length) return fail('Driver processes are still running');
+    say('[ZUV] Driver service/process cleanup verified');
+    return answer(0, out);
+  }
+
+  #deviceCleanup(script: FakeScript): FakeAnswer {
+    const d = (script.data ?? {}) as { idText?: string; ids?: string[] };
+    const ids = [...new Set(d.ids ?? [])];
+    let out = `--- cleanup: hwid=${d.idText} ---\r\n[ZUV] Reusing inspection targets: ${ids.length}\r\n`;
+    for (const id of ids) {
+      const r = this.#pnputil(['/remove-device', id]);
+      const code = 'exitCode' in r ? (r.exitCode ?? 0) : 0;
+      out += `[ZUV] Remove begin: ${id}\r\n${'stdout' in r ? String(r.stdout ?? '') : ''}[ZUV] Remove end: ${id} exitCode=${code} elapsedMs=1\r\n`;
+    }
+    return answer(0, out);
+  }
+
+  #repairRemove(script: FakeScript): FakeAnswer {
+    const idText = String((script.data as { idText?: string } | undefined)?.idText ?? '');
+    const pattern = new RegExp(idText.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(?=&|\\\\|$)', 'i');
+    let out = '';
+    let fail = false;
+    let reboot = false;
+    for (let pass = 0; pass < 2; pass++) {
+      for (const dev of this.devices.filter((x) => /^(USB|HID)\\/i.test(x.InstanceId) && pattern.test(x.InstanceId))) {
+        out += `Removing device: ${dev.InstanceId}\r\n`;
+        const r = this.#pnputil(['/remove-device', dev.InstanceId]);
+        const code = 'exitCode' in r ? (r.exitCode ?? 0) : 0;
+        if (code === 3010) reboot = true;
+        else if (code !== 0 && this.devices.some((x) => x.InstanceId === dev.InstanceId)) fail = true;
+      }
+    }
+    return answer(fail ? 1 : reboot ? 3010 : 0, out);
+  }
+
+  #packageRemove(script: FakeScript): FakeAnswer {
+    const name = String((script.data as { name?: string } | undefined)?.name ?? '');
+    const r = this.#pnputil(['/delete-driver', name, '/uninstall', '/force']);
+    const code = 'exitCode' in r ? (r.exitCode ?? 0) : 0;
+    return answer(code, `[ZUV] Package remove begin: ${name}\r\n${'stdout' in r ? String(r.stdout ?? '') : ''}[ZUV] Package remove end: ${name} exitCode=${code} elapsedMs=1\r\n`);
+  }
+
   async #powershell(call: FakeCall): Promise<FakeAnswer> {
     const args = call.args;
     const lower = args.map((a) => a.toLowerCase());
@@ -332,7 +542,8 @@ export class FakeWindows {
     else if (cmd >= 0 && args[cmd + 1] !== undefined) scriptText = args[cmd + 1]!;
     else if (file >= 0 && args[file + 1]) {
       try {
-        scriptText = fs.readFileSync(this.hostPath(args[file + 1]!), 'utf8');
+        // PowerShell drops the BOM that marks a .ps1 as UTF-8.
+        scriptText = fs.readFileSync(this.hostPath(args[file + 1]!), 'utf8').replace(/^\uFEFF/, '');
       } catch {
         return answer(1, '', `The argument '${args[file + 1]}' to the -File parameter does not exist.`);
       }
@@ -409,8 +620,8 @@ export class FakeWindows {
 
   /** Runs a batch file (registered handler or its text on disk) through the mini cmd. */
   async runBatchFile(batchPath: string, env: CmdEnv): Promise<{ exitCode: number; output: string }> {
-    const handler = this.batches.get(batchPath.toLowerCase());
-    if (handler) return { exitCode: await handler(this, env), output: '' };
+    const handler = this.batches.get(batchPath.toLowerCase()) ?? this.batches.get(this.hostPath(batchPath).toLowerCase()) ?? this.batchRules.find((r) => r.match(this.hostPath(batchPath)))?.run;
+    if (handler) return { exitCode: await handler(this, env, this.hostPath(batchPath)), output: '' };
     let text: string;
     try {
       text = fs.readFileSync(this.hostPath(batchPath), 'utf8');
@@ -463,7 +674,7 @@ export class FakeWindows {
       case 'taskkill.exe':
         return this.#taskkill(call.args);
       case 'service_manager.exe':
-        return this.#serviceManager(call.args);
+        return this.#serviceManager(call.args, call.command);
       default:
         return answer(9009, `'${call.command}' is not recognized as an internal or external command.\r\n`);
     }

@@ -34,6 +34,7 @@ export function windowsHarness(options: Partial<FakeWindowsOptions> & { platform
   const clock = fakeClock(1_700_000_000_000);
   const launcher = new FakeLauncher(clock);
   const win = new FakeWindows({ systemRoot, ...options }).install(launcher);
+  win.onReboot = () => clock.setBootTime(clock.now());
   const env: HeadsetEnv = {
     platform: options.platform ?? 'win32',
     tmpDir,

@@ -45,7 +45,11 @@ class ExitBatch {
   constructor(readonly code: number) {}
 }
 
-type Node = { kind: 'simple'; text: string } | { kind: 'block'; body: Node[]; redirs: string } | { kind: 'if-block'; head: string; body: Node[] };
+type Node =
+  | { kind: 'simple'; text: string }
+  | { kind: 'label'; name: string }
+  | { kind: 'block'; body: Node[]; redirs: string }
+  | { kind: 'if-block'; head: string; body: Node[]; otherwise?: Node[] };
 
 interface Frame {
   env: CmdEnv;
@@ -53,6 +57,10 @@ interface Frame {
   errorlevel: number;
   dp0: string;
   out: (text: string) => void;
+  /** %1 … %9 of the running batch or `call :label`. */
+  args: string[];
+  /** The batch's top-level statements, where `call :label` looks for labels. */
+  program: Node[];
 }
 
 /** The folder of a batch with its trailing separator, as `%~dp0` gives it. */
@@ -62,7 +70,7 @@ export function batchFolder(batchPath: string): string {
 }
 
 /** Expands one statement as a batch file does: `%%` → `%`, unknown variables → nothing. */
-export function expandBatch(text: string, env: CmdEnv, errorlevel: number, dp0: string): string {
+export function expandBatch(text: string, env: CmdEnv, errorlevel: number, dp0: string, args: readonly string[] = []): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
@@ -81,7 +89,14 @@ export function expandBatch(text: string, env: CmdEnv, errorlevel: number, dp0: 
       i += 4;
       continue;
     }
-    if (next !== undefined && /[0-9*]/.test(next)) {
+    const argRef = /^(~?)([0-9])/.exec(text.slice(i + 1));
+    if (argRef) {
+      const arg = args[Number(argRef[2]) - 1] ?? '';
+      out += argRef[1] ? arg.replace(/^"(.*)"$/s, '$1') : arg;
+      i += argRef[0].length;
+      continue;
+    }
+    if (next === '*') {
       i++;
       continue;
     }
@@ -107,14 +122,18 @@ function parse(lines: string[], start: number, untilClose: boolean): { nodes: No
     i++;
     if (!line) continue;
     if (untilClose && line.startsWith(')')) return { nodes, next: i, closeLine: line };
+    if (line.startsWith(':') && !line.startsWith('::')) {
+      nodes.push({ kind: 'label', name: line.slice(1).trim().toLowerCase() });
+      continue;
+    }
     if (line === '(') {
       const inner = parse(lines, i, true);
       nodes.push({ kind: 'block', body: inner.nodes, redirs: (inner.closeLine ?? ')').slice(1).trim() });
       i = inner.next;
     } else if (/^if\s/i.test(line) && line.endsWith('(')) {
-      const inner = parse(lines, i, true);
-      nodes.push({ kind: 'if-block', head: line.slice(0, -1).trim(), body: inner.nodes });
-      i = inner.next;
+      const parsed = parseIfChain(lines, i, line);
+      nodes.push(parsed.node);
+      i = parsed.next;
     } else {
       nodes.push({ kind: 'simple', text: line });
     }
@@ -122,11 +141,33 @@ function parse(lines: string[], start: number, untilClose: boolean): { nodes: No
   return { nodes, next: i };
 }
 
+/** `if … (` … `) else if … (` … `) else (` … `)`: one statement, read (and expanded) as a whole. */
+function parseIfChain(lines: string[], start: number, headLine: string): { node: Node; next: number } {
+  const inner = parse(lines, start, true);
+  const node: Node = { kind: 'if-block', head: headLine.slice(0, -1).trim(), body: inner.nodes };
+  let next = inner.next;
+  const m = /^\)\s*else\s+(.*)$/i.exec(inner.closeLine ?? '');
+  if (m) {
+    const rest = m[1]!.trim();
+    if (rest === '(') {
+      const other = parse(lines, next, true);
+      node.otherwise = other.nodes;
+      next = other.next;
+    } else if (/^if\s/i.test(rest) && rest.endsWith('(')) {
+      const chained = parseIfChain(lines, next, rest);
+      node.otherwise = [chained.node];
+      next = chained.next;
+    } else throw new Error(`mini-cmd: unsupported else: ${inner.closeLine}`);
+  }
+  return { node, next };
+}
+
 function expandNode(node: Node, f: Frame): Node {
-  const x = (t: string) => expandBatch(t, f.env, f.errorlevel, f.dp0);
+  const x = (t: string) => expandBatch(t, f.env, f.errorlevel, f.dp0, f.args);
   if (node.kind === 'simple') return { kind: 'simple', text: x(node.text) };
+  if (node.kind === 'label') return node;
   if (node.kind === 'block') return { kind: 'block', body: node.body.map((n) => expandNode(n, f)), redirs: x(node.redirs) };
-  return { kind: 'if-block', head: x(node.head), body: node.body.map((n) => expandNode(n, f)) };
+  return { kind: 'if-block', head: x(node.head), body: node.body.map((n) => expandNode(n, f)), otherwise: node.otherwise?.map((n) => expandNode(n, f)) };
 }
 
 interface Redirect {
@@ -280,8 +321,10 @@ async function runNode(node: Node, f: Frame): Promise<void> {
       ({ holds, rest } = evalIf(rest, f));
     }
     if (holds) await runExpanded(node.body, f);
+    else if (node.otherwise) await runExpanded(node.otherwise, f);
     return;
   }
+  if (node.kind === 'label') return;
   await runSimple(node.text, f);
 }
 
@@ -328,17 +371,43 @@ async function runSimple(raw: string, f: Frame): Promise<void> {
     throw new ExitBatch(m[1] !== undefined ? Number(m[1]) : f.errorlevel);
   }
   if (/^goto\s+:eof$/i.test(text)) throw new ExitBatch(f.errorlevel);
-  if ((m = /^call\s+(.*)$/is.exec(text))) text = m[1]!;
+  if ((m = /^call\s+(.*)$/is.exec(text))) {
+    // CALL expands its line a second time.
+    text = expandBatch(m[1]!, f.env, f.errorlevel, f.dp0, f.args).trim();
+    const label = /^:(\S+)\s*(.*)$/s.exec(text);
+    if (label) {
+      await callLabel(label[1]!.toLowerCase(), splitArgs(label[2]!), f);
+      return;
+    }
+  }
   const r = await f.host.exec(text, f.env);
   if (r.output) out(r.output);
   f.errorlevel = r.exitCode;
 }
 
+/** Arguments as cmd passes them to a batch: split at blanks, quotes kept. */
+function splitArgs(text: string): string[] {
+  return [...text.matchAll(/"[^"]*"|[^\s"]+/g)].map((m) => m[0]);
+}
+
+async function callLabel(name: string, args: string[], f: Frame): Promise<void> {
+  const at = f.program.findIndex((n) => n.kind === 'label' && n.name === name);
+  if (at < 0) throw new Error(`mini-cmd: no label :${name}`);
+  const inner: Frame = { ...f, args };
+  try {
+    await runNodes(f.program.slice(at + 1), inner);
+  } catch (err) {
+    if (!(err instanceof ExitBatch)) throw err;
+    inner.errorlevel = err.code;
+  }
+  f.errorlevel = inner.errorlevel;
+}
+
 /** Runs batch text as `batchPath`; the environment is changed in place, as a batch without setlocal does. */
 export async function runBatch(text: string, batchPath: string, env: CmdEnv, host: CmdHost): Promise<BatchRun> {
   let output = '';
-  const frame: Frame = { env, host, errorlevel: 0, dp0: batchFolder(batchPath), out: (t) => (output += t) };
   const { nodes } = parse(text.split(/\r?\n/), 0, false);
+  const frame: Frame = { env, host, errorlevel: 0, dp0: batchFolder(batchPath), out: (t) => (output += t), args: [], program: nodes };
   try {
     await runNodes(nodes, frame);
   } catch (err) {
@@ -351,7 +420,7 @@ export async function runBatch(text: string, batchPath: string, env: CmdEnv, hos
 /** Runs one already-expanded command line (what cmd /c runs after its own expansion). */
 export async function runCommandLine(line: string, env: CmdEnv, host: CmdHost): Promise<BatchRun> {
   let output = '';
-  const frame: Frame = { env, host, errorlevel: 0, dp0: '', out: (t) => (output += t) };
+  const frame: Frame = { env, host, errorlevel: 0, dp0: '', out: (t) => (output += t), args: [], program: [] };
   try {
     await runSimple(line, frame);
   } catch (err) {

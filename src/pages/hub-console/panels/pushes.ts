@@ -19,7 +19,24 @@ const DECLARED: Record<PushName, true> = {
   'floating-toolbar-overlay-set-text': true,
   uiPackageDownloadSuccess: true,
   'drex-music-data': true,
+  'tray-tooltip:refresh': true,
+  'featch-tary-menu': true,
+  'notification-received': true,
+  'notification-path': true,
+  'headset-audio-operation': true,
+  'headset-driver-release-query': true,
+  'headset-driver-upgrade-confirm': true,
+  'plugin-exe-install-progress': true,
+  'plugin-install-bundle-progress': true,
+  'game-event': true,
+  'game-detection-event': true,
+  'game-mouse-activity': true,
+  'wallpaper:download-progress': true,
   'zuv-rust-agent:event': true,
+  // To wallpaper pages; listed so the map and this log stay one set.
+  'wallpaper:audio-data': true,
+  'wallpaper:media-playback': true,
+  'wallpaper:shutdown': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
