@@ -59,15 +59,19 @@ const DEV_PIPE_NAME = 'zuv-hub-agent-session-1';
  * (ZUV_DEV_AGENT=1): the gates open and the client talks to it over a Unix
  * socket in a short temp folder.
  */
-function devAgent(owned: DisposableStore): { host: AgentHost; client: Partial<AgentClientOptions> } {
+function devAgent(owned: DisposableStore, app: HubContext['host']['app']): { host: AgentHost; client: Partial<AgentClientOptions> } {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-'));
   const socket = path.join(folder, 'agent.sock');
   const started = FakeAgent.start(socket);
-  owned.add(
-    toDisposable(() => {
-      void started.then((agent) => agent.close()).finally(() => fs.rmSync(folder, { recursive: true, force: true }));
-    }),
-  );
+  // The process may end at quit without a disposal: the socket folder goes then too.
+  const stop = toDisposable(() => {
+    void started
+      .then((agent) => agent.close())
+      .catch(() => undefined)
+      .finally(() => fs.rmSync(folder, { recursive: true, force: true }));
+  });
+  owned.add(stop);
+  owned.addFn(app.on('quit', () => stop.dispose()));
   return {
     host: { isWindows: true, serviceExePath: () => 'zuv-hub-service.exe', exists: () => true },
     client: { discover: () => started.then(() => DEV_PIPE_NAME), pipePath: () => socket },
@@ -84,7 +88,7 @@ export function wireAgent(ctx: HubContext, options: AgentOptions = {}): AgentFea
   const owned = new DisposableStore();
   const startAtLogin = options.startAtLogin ?? defaultStartAtLogin(ctx);
   const repair = startAtLogin instanceof AdminAutoLaunch ? [() => startAtLogin.repairIfNeeded().then(() => startAtLogin.cleanupLegacy(LEGACY_ENTRY_NAMES))] : [];
-  const dev = !options.agentHost && host.kind === 'browser' && info.env.ZUV_DEV_AGENT === '1' ? devAgent(owned) : null;
+  const dev = !options.agentHost && host.kind === 'browser' && info.env.ZUV_DEV_AGENT === '1' ? devAgent(owned, host.app) : null;
   const agentHost = options.agentHost ??
     dev?.host ?? { isWindows: info.platform === 'win32', serviceExePath: () => serviceExe(ctx), exists: (p: string) => fs.existsSync(p) };
   const clientOptions = { ...dev?.client, ...options.client };
