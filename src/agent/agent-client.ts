@@ -150,9 +150,10 @@ export class AgentClient implements Disposable {
       let remaining = deadline - clock.monotonic();
       if (remaining <= 0) throw new Error(AGENT_UNAVAILABLE);
       const socket = await this.#attempt(path, remaining);
-      if (socket && this.#stopped) socket.destroy();
+      if (typeof socket === 'object' && this.#stopped) socket.destroy();
       this.#checkStopped();
-      if (socket) return socket;
+      if (socket === 'window') throw new Error(AGENT_UNAVAILABLE);
+      if (socket !== 'failed') return socket;
       remaining = deadline - clock.monotonic();
       if (remaining <= 0) throw new Error(AGENT_UNAVAILABLE);
       await this.#pause(Math.min(this.#limits.attemptDelayMs, remaining));
@@ -163,23 +164,23 @@ export class AgentClient implements Disposable {
    * One connection attempt, raced against the rest of the window: a busy
    * Windows pipe makes the system wait before it reports anything.
    */
-  #attempt(path: string, withinMs: number): Promise<PipeSocket | null> {
+  #attempt(path: string, withinMs: number): Promise<PipeSocket | 'failed' | 'window'> {
     const { clock } = this.#o;
     return new Promise((resolve) => {
       const socket = this.#o.connectPipe(path);
       let done = false;
-      const settle = (connected: boolean) => {
+      const settle = (outcome: 'connected' | 'failed' | 'window') => {
         if (done) return;
         done = true;
         clock.clearTimeout(timer);
         this.#interrupt = null;
-        if (!connected) socket.destroy();
-        resolve(connected ? socket : null);
+        if (outcome !== 'connected') socket.destroy();
+        resolve(outcome === 'connected' ? socket : outcome);
       };
-      const timer = clock.setTimeout(() => settle(false), withinMs);
-      socket.on('connect', () => settle(true));
-      socket.on('error', () => settle(false));
-      this.#interrupt = () => settle(false);
+      const timer = clock.setTimeout(() => settle('window'), withinMs);
+      socket.on('connect', () => settle('connected'));
+      socket.on('error', () => settle('failed'));
+      this.#interrupt = () => settle('failed');
     });
   }
 

@@ -273,3 +273,11 @@ test('params that are not JSON data reject without starting the client', async (
   assert.equal(agent.connections, 0);
   assert.deepEqual(await client.request('device.list', { f: () => 1, d: new Date(0) }), { method: 'device.list', params: { d: '1970-01-01T00:00:00.000Z' } });
 });
+
+test('an attempt that neither connects nor fails (a busy pipe) ends with the connect window', async (t) => {
+  const sockets: FakePipeSocket[] = [];
+  const { client } = await rig(t, { limits: { connectWindowMs: 200 }, connect: (p) => (sockets.push(new FakePipeSocket(p)), sockets.at(-1)!) });
+  await assert.rejects(client.start(), { message: AGENT_UNAVAILABLE });
+  assert.equal(sockets.length, 1);
+  assert.equal(sockets[0]!.destroyed, true);
+});
