@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { Logger } from '../platform/logger.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { FetchBytesOptions } from '../platform/http.js';
-import { checkEntryName, openArchive } from '../platform/archive.js';
+import { checkWindowsEntryName, openArchive } from '../platform/archive.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { writeViaPartial } from '../platform/fs.js';
 import { isPlainRecord } from '../base/errors.js';
@@ -19,10 +19,12 @@ export const BAD_ENTRY_NAME = '模型包包含非法路径';
 const PROFILE_SUFFIX = `model_pack/${MODEL_GAME}.json`;
 const DOWNLOAD_IDLE_MS = 30_000;
 const EXTRACT_CONCURRENCY = 4;
-const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+const WHOLE_FILE_BYTES = 1024 * 1024;
 
 export interface PackEntry {
   readonly name: string;
+  /** Declared uncompressed size. */
+  readonly size: number;
   read(): Promise<Buffer>;
   openReadStream(): Promise<Readable>;
 }
@@ -36,7 +38,7 @@ export interface PackArchive {
 export async function openPackArchive(zip: Buffer): Promise<PackArchive> {
   const archive = await openArchive(zip, { checkNames: false });
   return {
-    entries: archive.entries.map((e) => ({ name: e.name, read: () => archive.readEntry(e), openReadStream: () => archive.openEntry(e) })),
+    entries: archive.entries.map((e) => ({ name: e.name, size: e.uncompressedSize, read: () => archive.readEntry(e), openReadStream: () => archive.openEntry(e) })),
     close: () => archive.close(),
   };
 }
@@ -145,8 +147,7 @@ export class ModelPack {
       const parts = name.split('/').filter((p) => p !== '' && p !== '.');
       if (parts.length === 0) continue;
       // The archive's rule plus what only Windows refuses, on every host: the helper runs there.
-      if ('refused' in checkEntryName(name)) throw new Error(BAD_ENTRY_NAME);
-      if (parts.some((p) => RESERVED_DEVICE.test(p.split('.')[0]!.trimEnd()) || /[. ]$/.test(p))) throw new Error(BAD_ENTRY_NAME);
+      if ('refused' in checkWindowsEntryName(name)) throw new Error(BAD_ENTRY_NAME);
       const target = flavour.join(assetsRoot, ...parts);
       if (!isStrictlyInside(flavour, assetsRoot, target)) throw new Error(BAD_ENTRY_NAME);
       plan.push({ entry, target, folder: name.endsWith('/') });
@@ -170,7 +171,9 @@ export class ModelPack {
       for (let job = queue.shift(); job; job = queue.shift()) {
         const { entry, target } = job;
         try {
-          await writeViaPartial(target, async (partial) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' })), { platform: this.o.platform, folderExists: true });
+          // Small files are read whole (one inflate call from the archive in memory); large ones stream.
+          const write = entry.size <= WHOLE_FILE_BYTES ? async (partial: string) => fsp.writeFile(partial, await entry.read()) : async (partial: string) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' }));
+          await writeViaPartial(target, write, { platform: this.o.platform, folderExists: true });
         } catch (err) {
           queue.length = 0;
           throw err;
