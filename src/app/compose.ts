@@ -47,6 +47,8 @@ export interface BuildHubOptions {
   appLog?: AppLog;
   diag?: DiagnosticLog;
   startAtLogin?: StartAtLogin;
+  /** The agent's seams (tests). */
+  agent?: FeatureOptions['agent'];
   libraries?: MakerLibraries;
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
@@ -152,6 +154,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
     makerModuleFolder,
     startAtLogin: o.startAtLogin,
+    agent: o.agent,
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,

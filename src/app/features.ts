@@ -10,7 +10,7 @@ import type { FetchLike } from '../platform/http.js';
 import { wireDevices } from '../devices/wiring.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import { wireAgent } from '../agent/wire.js';
-import type { AgentFeature } from '../agent/wire.js';
+import type { AgentFeature, AgentOptions } from '../agent/wire.js';
 import { wireShell } from '../shell/wire.js';
 import type { ShellFeature } from '../shell/wire.js';
 import type { ArchiveFiles } from '../shell/ui-package.js';
@@ -46,6 +46,8 @@ export interface FeatureOptions {
   /** Where the maker's native modules are installed. */
   makerModuleFolder: string;
   startAtLogin?: StartAtLogin;
+  /** The agent's seams (tests). */
+  agent?: Omit<AgentOptions, 'startAtLogin'>;
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
@@ -83,7 +85,7 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const listHidDevices = () => o.hid.enumerate();
   const devices = wireDevices(ctx, { hid: o.hid });
   const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32InputFrom(ctx.nativeModules), fetch: o.fetch });
-  const agent = wireAgent(ctx, { startAtLogin: o.startAtLogin });
+  const agent = wireAgent(ctx, { ...o.agent, startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
     bridgeScript: o.bridgeScript,

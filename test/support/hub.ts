@@ -87,6 +87,8 @@ export interface MemoryHubOptions {
   game?: BuildHubOptions['game'];
   /** Added to the hub's environment variables. */
   env?: Record<string, string>;
+  /** The agent's seams. */
+  agent?: BuildHubOptions['agent'];
 }
 
 /** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
@@ -182,6 +184,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
     game: o.game,
     wallpaper: o.wallpaper,
     user32: o.user32 ?? new FakeUser32(),
+    agent: o.agent,
   });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);

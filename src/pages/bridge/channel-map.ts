@@ -14,3 +14,4 @@ import type {} from '../../input-tools/plugins/channels.js';
 import type {} from '../../game/channels.js';
 import type {} from '../../wallpaper/channels.js';
 import type {} from '../../companions/pet/channels.js';
+import type {} from '../../agent/channels.js';

@@ -11,6 +11,7 @@ import { gamePanel } from './game.js';
 import { wallpaperPanel } from './wallpaper.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
 import { updatesServicesPanel } from './updates-services.js';
+import { agentPanel } from './agent.js';
 import { trayPanel } from './tray.js';
 import { headsetPanel } from './headset.js';
 import { pcScriptPanel } from './pc-script.js';
@@ -34,6 +35,7 @@ export const PANELS: Panel[] = [
   woodenFishPanel,
   pcScriptPanel,
   pluginsPanel,
+  agentPanel,
   invokePanel,
   pushesPanel,
 ];

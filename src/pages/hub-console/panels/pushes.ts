@@ -32,6 +32,7 @@ const DECLARED: Record<PushName, true> = {
   'game-detection-event': true,
   'game-mouse-activity': true,
   'wallpaper:download-progress': true,
+  'zuv-rust-agent:event': true,
   // To wallpaper pages; listed so the map and this log stay one set.
   'wallpaper:audio-data': true,
   'wallpaper:media-playback': true,
