@@ -15,6 +15,7 @@ import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
 import { spawn, spawnSync } from 'node:child_process';
+import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -153,4 +154,10 @@ export async function virtualDisplay(size = '1600x1000x24'): Promise<VirtualDisp
       await exited;
     },
   };
+/** A beat every 250 ms over a low tone, written where the portable capture module looks. */
+export function writeDemoMusic(userData: string): void {
+  const folder = path.join(userData, 'lighting-demo-audio');
+  fs.mkdirSync(folder, { recursive: true });
+  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
+  writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
 }

@@ -10,7 +10,7 @@ const WIDTH = 1920;
 const HEIGHT = 1080;
 const BARS = 32;
 
-export type DemoEffectSet = 'none' | 'reactive';
+export type DemoEffectSet = 'none' | 'reactive' | 'kill';
 
 /** The keyboard the scene lights: the demo's own, or a device the hub lists (the virtual desk's). */
 export interface DemoKeyboard {
@@ -32,6 +32,14 @@ export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: (key
       deviceBindings: { [`${keyboard.name}_${keyboard.index}`]: ['demo-bars', 'demo-flash'] },
       globalBlendMode: 'background',
     }),
+  },
+  kill: {
+    label: 'kill burst (game events)',
+    data: {
+      effects: [{ id: 'demo-kill', type: 'kill' }],
+      deviceBindings: { [`${DEMO_DEVICE}_${DEMO_INDEX}`]: ['demo-kill'] },
+      globalBlendMode: 'background',
+    },
   },
 };
 
