@@ -154,6 +154,8 @@ export async function virtualDisplay(size = '1600x1000x24'): Promise<VirtualDisp
       await exited;
     },
   };
+}
+
 /** A beat every 250 ms over a low tone, written where the portable capture module looks. */
 export function writeDemoMusic(userData: string): void {
   const folder = path.join(userData, 'lighting-demo-audio');

@@ -20,18 +20,18 @@ export interface DemoKeyboard {
 
 const DEMO_KEYBOARD: DemoKeyboard = { name: DEMO_DEVICE, index: DEMO_INDEX };
 
-export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: (keyboard: DemoKeyboard) => Record<string, unknown> }> = {
-  none: { label: 'scene only', data: () => ({ effects: [], deviceBindings: {} }) },
+export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: Record<string, unknown> }> = {
+  none: { label: 'scene only', data: { effects: [], deviceBindings: {} } },
   reactive: {
     label: 'amplitude bars + gun flash',
-    data: (keyboard) => ({
+    data: {
       effects: [
         { id: 'demo-bars', type: 'amplitude_bars' },
         { id: 'demo-flash', type: 'gunflash' },
       ],
-      deviceBindings: { [`${keyboard.name}_${keyboard.index}`]: ['demo-bars', 'demo-flash'] },
+      deviceBindings: { [`${DEMO_DEVICE}_${DEMO_INDEX}`]: ['demo-bars', 'demo-flash'] },
       globalBlendMode: 'background',
-    }),
+    },
   },
   kill: {
     label: 'kill burst (game events)',
@@ -42,6 +42,14 @@ export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: (key
     },
   },
 };
+
+/** An effect set with its bindings moved from the demo keyboard to `keyboard`. */
+export function effectsFor(set: DemoEffectSet, keyboard: DemoKeyboard): Record<string, unknown> {
+  const data = DEMO_EFFECT_SETS[set].data;
+  const bindings = (data.deviceBindings ?? {}) as Record<string, unknown>;
+  const moved = Object.fromEntries(Object.entries(bindings).map(([key, ids]) => [key === `${DEMO_DEVICE}_${DEMO_INDEX}` ? `${keyboard.name}_${keyboard.index}` : key, ids]));
+  return { ...data, deviceBindings: moved };
+}
 
 function bars(): Record<string, unknown>[] {
   const width = WIDTH / BARS;
@@ -98,7 +106,7 @@ export function demoScene(effects: DemoEffectSet, keyboard: DemoKeyboard = DEMO_
       { id: 'AudioFrequency_demo', pos: { x: 0, y: HEIGHT - 40 }, rate: 60, baseHeight: 3, kernelSize: 3 },
       { id: 'Circles_demo', pos: { x: WIDTH / 2, y: HEIGHT / 2 }, rate: 5, fill: { type: 'radial', stops: [{ offset: 0, color: '#000DFF' }, { offset: 1, color: '#F0E0FE' }] } },
     ],
-    globalEffects: DEMO_EFFECT_SETS[effects].data(keyboard),
+    globalEffects: effectsFor(effects, keyboard),
   };
 }
 
