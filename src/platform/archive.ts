@@ -93,12 +93,25 @@ export interface CheckedName {
 }
 
 /**
+ * Names Windows opens as devices whatever the folder or extension:
+ * "CON", "nul.txt", "COM¹", "CONIN$" (compared without trailing dots and blanks).
+ */
+export const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
+
+/** True for a path component Windows would not store as written. */
+export function isWindowsUnsafeComponent(part: string): boolean {
+  if (/[. ]$/.test(part)) return true;
+  const stem = part.split('.')[0]!.replace(/[. ]+$/, '');
+  return RESERVED_DEVICE_NAME.test(stem);
+}
+
+/**
  * The entry-name rule, the same on every host: names are read with both
  * separators, so what Windows alone would honour is refused everywhere.
  * Refused: ".." segments, absolute paths, drive letters, UNC and "\\?\"
- * forms ("absolute"); NTFS alternate streams ("name:stream") and NUL or
- * control characters ("traversal": they name a place other than the one
- * shown).
+ * forms ("absolute"); NTFS alternate streams ("name:stream"), NUL or
+ * control characters, reserved device names and components ending in "." or
+ * a blank ("traversal": they name a place other than the one shown).
  */
 export function checkEntryName(raw: string): CheckedName | ArchiveRefusal {
   const name = raw.replace(/\\/g, '/');
@@ -109,6 +122,7 @@ export function checkEntryName(raw: string): CheckedName | ArchiveRefusal {
   for (const part of parts) {
     if (part === '..') return { refused: 'traversal', entry: raw };
     if (part.includes(':')) return { refused: 'traversal', entry: raw };
+    if (part !== '' && part !== '.' && isWindowsUnsafeComponent(part)) return { refused: 'traversal', entry: raw };
   }
   const clean = parts.filter((p) => p !== '' && p !== '.').join('/');
   if (!clean) return { refused: 'absolute', entry: raw };
