@@ -70,6 +70,7 @@ export class CommandRegistry implements Disposable {
   readonly #names = new Set<string>();
   readonly #unsubscribe: (() => void)[] = [];
   readonly #policies = new Map<string, SenderPolicy>();
+  readonly #deniedAnswers = new Map<string, unknown>();
   /** Channels already warned about, per page; a page's entries go with it. */
   readonly #warnedEvents = new Map<HostPage, { names: Set<string>; off: () => void }>();
 
@@ -102,6 +103,7 @@ export class CommandRegistry implements Disposable {
   ): Disposable {
     this.#claim(name, policy as SenderPolicy);
     const denied = 'deniedAnswer' in options;
+    if (denied) this.#deniedAnswers.set(name, options.deniedAnswer);
     const off = this.ipc.handle(name, (sender, ...args) => {
       if (!this.allows(policy as SenderPolicy, sender)) {
         if (denied) return options.deniedAnswer;
@@ -141,6 +143,11 @@ export class CommandRegistry implements Disposable {
     return p === undefined ? undefined : typeof p === 'string' ? p : 'own';
   }
 
+  /** How a refused sender is answered: the rejection text, or the answer given instead. */
+  refusalOf(name: string): { rejects: string } | { answers: unknown } {
+    return this.#deniedAnswers.has(name) ? { answers: this.#deniedAnswers.get(name) } : { rejects: NOT_AVAILABLE };
+  }
+
   /** The feature's own-window test of an 'own' channel. */
   ownPolicyOf(name: string): OwnPolicy | undefined {
     const p = this.#policies.get(name);
@@ -151,6 +158,7 @@ export class CommandRegistry implements Disposable {
     for (const off of this.#unsubscribe.splice(0)) off();
     this.#names.clear();
     this.#policies.clear();
+    this.#deniedAnswers.clear();
     for (const w of this.#warnedEvents.values()) w.off();
     this.#warnedEvents.clear();
   }
@@ -185,6 +193,7 @@ export class CommandRegistry implements Disposable {
       off();
       this.#names.delete(name);
       this.#policies.delete(name);
+      this.#deniedAnswers.delete(name);
       const i = this.#unsubscribe.indexOf(off);
       if (i >= 0) this.#unsubscribe.splice(i, 1);
     });
