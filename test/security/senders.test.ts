@@ -106,8 +106,11 @@ async function refusedInvoke(hub: MemoryHub, name: string, sender: Sender, args:
 test('every channel and bridge method refuses the senders its policy does not admit, and changes nothing', async () => {
   const runner = new FakeLauncher(fakeClock());
   const hub = await startedHub({ runner });
+  let foreign: MemoryWindow | undefined;
   try {
-    const { of, foreign } = await senders(hub);
+    const made = await senders(hub);
+    const of = made.of;
+    foreign = made.foreign;
     await hub.settle();
     const events = new Set(Object.keys(hub.host.ipc.listenedChannels()));
     let tried = 0;
@@ -147,9 +150,9 @@ test('every channel and bridge method refuses the senders its policy does not ad
         assert.equal(observe(hub, runner), before, `${module}.${method} from ${kind} changed something`);
       }
     }
-    foreign.destroy();
     report('senders', { channels: hub.registry.names().length, bridgeMethods: methods.length, senderKinds: KINDS.length, tried, refused, any: anyListed });
   } finally {
+    foreign?.destroy();
     await hub.dispose();
   }
 });
