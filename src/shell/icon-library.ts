@@ -95,6 +95,16 @@ export class IconLibrary {
     const bytes = await fetchBytes(String(req.downloadUrl), { timeoutMs: 30_000, fetch: this.fetch });
     await fsp.mkdir(this.root, { recursive: true });
     await fsp.writeFile(archive, bytes);
+    try {
+      return await this.#unpack(req, id, installDir, bytes);
+    } finally {
+      // The download is only the way in; installed or refused, it goes.
+      await fsp.rm(archive, { force: true }).catch(() => undefined);
+    }
+  }
+
+  async #unpack(req: IconPackRequest, id: string, installDir: string, bytes: Buffer): Promise<IconPackInstalled> {
+    const p = this.flavour;
 
     // Every entry is judged before the old pack is touched, so a bad archive leaves it intact.
     const zip = await openIconArchive(bytes);
