@@ -18,7 +18,7 @@ const FILES: Record<StoreName, string> = {
 
 /** The sequence number of the whole document the store holds; throws on a torn, empty or missing one. */
 export function readBack(store: StoreName, folder: string): number {
-  const doc = JSON.parse(fs.readFileSync(path.join(folder, FILES[store]), 'utf8')) as Record<string, never>;
+  const doc = JSON.parse(fs.readFileSync(path.join(folder, FILES[store]), 'utf8')) as Record<string, unknown>;
   let seq: number;
   let ok: boolean;
   switch (store) {
