@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { checkEntryName, isWindowsUnsafeComponent } from '../platform/archive.js';
+import { checkWindowsEntryName } from '../platform/archive.js';
 import type { OpenArchive } from '../platform/archive.js';
 
 // A virtual root: the checks are on names alone, under Windows rules, whatever the host is.
@@ -21,11 +21,10 @@ export interface EntryTarget {
  * "" for the base itself). Refusals throw `message`.
  */
 export function driverEntryTarget(rawName: string, within: string, message: string): EntryTarget {
-  const checked = checkEntryName(rawName);
+  const checked = checkWindowsEntryName(rawName);
   if ('refused' in checked) throw new Error(message);
   const name = rawName.replace(/\\/g, '/');
   const parts = checked.name.split('/');
-  if (parts.some(isWindowsUnsafeComponent)) throw new Error(message);
   const base = path.win32.join(VROOT, within);
   const target = path.win32.resolve(VROOT, ...parts);
   const rel = path.win32.relative(base, target);
