@@ -86,7 +86,6 @@ export class IconLibrary {
   }
 
   async #install(req: IconPackRequest): Promise<IconPackInstalled> {
-    const p = this.flavour;
     if (isEmpty(req.downloadUrl)) throw new Error('缺少图标库下载地址');
     const id = iconSafeName(typeof req.id === 'string' && req.id !== '' ? req.id : req.title);
     const installDir = this.#inside(id);
