@@ -73,6 +73,7 @@ export class CommandRegistry implements Disposable {
   readonly #unsubscribe: (() => void)[] = [];
   readonly #policies = new Map<string, SenderPolicy>();
   readonly #deniedAnswers = new Map<string, unknown>();
+  readonly #refusals = new Map<string, string>();
   /** Channels already warned about, per page; a page's entries go with it. */
   readonly #warnedEvents = new Map<HostPage, { names: Set<string>; off: () => void }>();
 
@@ -106,6 +107,7 @@ export class CommandRegistry implements Disposable {
     this.#claim(name, policy as SenderPolicy);
     const denied = 'deniedAnswer' in options;
     if (denied) this.#deniedAnswers.set(name, options.deniedAnswer);
+    if (options.refusal !== undefined) this.#refusals.set(name, options.refusal);
     const off = this.ipc.handle(name, (sender, ...args) => {
       if (!this.allows(policy as SenderPolicy, sender)) {
         if (denied) return options.deniedAnswer;
@@ -147,7 +149,7 @@ export class CommandRegistry implements Disposable {
 
   /** How a refused sender is answered: the rejection text, or the answer given instead. */
   refusalOf(name: string): { rejects: string } | { answers: unknown } {
-    return this.#deniedAnswers.has(name) ? { answers: this.#deniedAnswers.get(name) } : { rejects: NOT_AVAILABLE };
+    return this.#deniedAnswers.has(name) ? { answers: this.#deniedAnswers.get(name) } : { rejects: this.#refusals.get(name) ?? NOT_AVAILABLE };
   }
 
   /** The feature's own-window test of an 'own' channel. */
@@ -161,6 +163,7 @@ export class CommandRegistry implements Disposable {
     this.#names.clear();
     this.#policies.clear();
     this.#deniedAnswers.clear();
+    this.#refusals.clear();
     for (const w of this.#warnedEvents.values()) w.off();
     this.#warnedEvents.clear();
   }
@@ -196,6 +199,7 @@ export class CommandRegistry implements Disposable {
       this.#names.delete(name);
       this.#policies.delete(name);
       this.#deniedAnswers.delete(name);
+      this.#refusals.delete(name);
       const i = this.#unsubscribe.indexOf(off);
       if (i >= 0) this.#unsubscribe.splice(i, 1);
     });

@@ -13,10 +13,27 @@ import { report } from '../support/sweep-report.js';
 import { fakeClock } from '../support/clock.js';
 
 /**
- * Channels any window may use, each with why. A new 'any' channel fails the
- * sweep until it is listed here.
+ * Channels open to any window at the registry, each with why and the rule
+ * its handler applies itself (with its own refusal), which the sweep then
+ * holds it to. A new 'any' channel fails the sweep until it is listed here.
  */
-const ANY_CHANNELS: Record<string, string> = {};
+interface OpenChannel {
+  why: string;
+  rule: 'hub' | 'trustedMain';
+  refusal: { rejects: string } | { answers: unknown };
+}
+const own = (why: string, rule: OpenChannel['rule'], refusal: OpenChannel['refusal']): OpenChannel => ({ why, rule, refusal });
+const ANY_CHANNELS: Record<string, OpenChannel> = {
+  'vuzovPet:get': own('the pet window reads it too; refuses after the model is ready', 'hub', { rejects: NOT_AVAILABLE }),
+  'vuzovPet:options': own('the pet window reads the snapshot through it; only the main window changes options', 'hub', { rejects: NOT_AVAILABLE }),
+  'vuzovPet:rename': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid pet name' }),
+  'vuzovPet:delete': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid pet' }),
+  'vuzovPet:upload-custom': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid custom pet' }),
+  'vuzovPet:thumbnail-source': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid pet' }),
+  'vuzovPet:sprite': own('the pet window reads it too; others get nothing', 'trustedMain', { answers: undefined }),
+  'vuzovPet:import-command': own("answers the import's own refusal text", 'trustedMain', { rejects: 'Import unavailable' }),
+  'woodenFish:set-sound': own('answers its own refusal text', 'trustedMain', { rejects: 'Invalid sender' }),
+};
 
 type Kind = 'main' | 'sub-frame' | 'open-win' | 'builtin' | 'foreign-page' | 'closed-main' | 'navigated-away';
 const KINDS: Kind[] = ['main', 'sub-frame', 'open-win', 'builtin', 'foreign-page', 'closed-main', 'navigated-away'];
@@ -90,14 +107,15 @@ function observe(hub: MemoryHub, runner: FakeLauncher): string {
 }
 
 function expected(hub: MemoryHub, name: string, kind: Kind, sender: Sender): boolean {
-  const policy = hub.registry.policyOf(name)!;
+  const declared = hub.registry.policyOf(name)!;
+  const policy = declared === 'any' ? (ANY_CHANNELS[name]?.rule ?? 'any') : declared;
   if (policy !== 'own') return ADMITS[policy].has(kind);
   if (NEVER_OWN.has(kind)) return false;
   return hub.registry.ownPolicyOf(name)!.own(sender);
 }
 
 async function refusedInvoke(hub: MemoryHub, name: string, sender: Sender, args: unknown[]): Promise<void> {
-  const refusal = hub.registry.refusalOf(name);
+  const refusal = ANY_CHANNELS[name]?.refusal ?? hub.registry.refusalOf(name);
   const call = hub.host.ipc.invokeFrom(sender, name, args);
   if ('rejects' in refusal) await assert.rejects(hub.until(call), (err: Error) => err.message.endsWith(refusal.rejects), name);
   else assert.deepEqual(await hub.until(call), refusal.answers, name);
@@ -120,13 +138,13 @@ test('every channel and bridge method refuses the senders its policy does not ad
       const policy = hub.registry.policyOf(name);
       if (policy === 'any') {
         assert.ok(ANY_CHANNELS[name], `"${name}" admits any window; say why in ANY_CHANNELS`);
-        anyListed.push(`${name}: ${ANY_CHANNELS[name]}`);
+        anyListed.push(`${name}: ${ANY_CHANNELS[name]!.why}`);
       }
       for (const kind of KINDS) {
         const sender = of[kind];
         tried++;
         if (expected(hub, name, kind, sender)) {
-          assert.equal(hub.registry.allows(policy === 'own' ? hub.registry.ownPolicyOf(name)! : policy!, sender), true, `${name} from ${kind}`);
+          if (policy !== 'any') assert.equal(hub.registry.allows(policy === 'own' ? hub.registry.ownPolicyOf(name)! : policy!, sender), true, `${name} from ${kind}`);
           continue;
         }
         refused++;
