@@ -48,9 +48,10 @@ test('resource and file downloads check their input first', async () => {
     assert.equal(((await call(hub, 'fileExist', '/any/where/x.zip')) as { exists: boolean }).exists, true);
     await assert.rejects(call(hub, 'fileExist', 5), /Invalid arguments/);
     await assert.rejects(call(hub, 'scanDevice'), /scanDevice is not available/);
-    (hub.mainWindow.current as MemoryWindow).destroy();
     const foreign = hub.host.windows.create({ profile: 'hub' }) as MemoryWindow;
     hub.mainWindow.extraHubWindows.add(foreign);
+    await hub.until(foreign.page.loadFile(hub.shell.environment.builtInPage));
+    (hub.mainWindow.current as MemoryWindow).destroy();
     await assert.rejects(foreign.page.invoke('resourceDownloadFile', ['https://cdn.example/b.png']), /Window unavailable/);
     assert.equal(hub.shell.downloads.desktopResourceDownloads.has('https://cdn.example/b.png'), false);
     await foreign.page.invoke('downloadFile', ['https://cdn.example/f.bin']);
