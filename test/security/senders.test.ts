@@ -11,6 +11,7 @@ import type { MemoryHub } from '../support/hub.js';
 import { FakeLauncher } from '../support/windows/fake-launcher.js';
 import { report } from '../support/sweep-report.js';
 import { fakeClock } from '../support/clock.js';
+import { untilHolds } from '../support/until.js';
 
 /**
  * Channels open to any window at the registry, each with why and the rule
@@ -121,6 +122,11 @@ async function refusedInvoke(hub: MemoryHub, name: string, sender: Sender, args:
   else assert.deepEqual(await hub.until(call), refusal.answers, name);
 }
 
+/** A document being replaced ("name.<uuid>.tmp") anywhere below `dir`. */
+function hasTempFiles(dir: string): boolean {
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).some((f) => /\.[0-9a-f-]{36}\.tmp$/.test(f));
+}
+
 test('every channel and bridge method refuses the senders its policy does not admit, and changes nothing', async () => {
   const runner = new FakeLauncher(fakeClock());
   const hub = await startedHub({ runner });
@@ -130,6 +136,8 @@ test('every channel and bridge method refuses the senders its policy does not ad
     const of = made.of;
     foreign = made.foreign;
     await hub.settle();
+    // Start-up writes (the pet's file among them) land before the first observation.
+    await untilHolds(() => !hasTempFiles(hub.dirs.root), { clock: hub.clock, what: 'the start-up writes' });
     const events = new Set(Object.keys(hub.host.ipc.listenedChannels()));
     let tried = 0;
     let refused = 0;
