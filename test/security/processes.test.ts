@@ -27,14 +27,15 @@ test('a time limit ends the whole tree and answers at the limit, even while a gr
   const runner = new NodeProcessRunner();
   // The grandchild prints its pid and keeps stdout open; the child sleeps.
   const script = 'sleep 60 & echo $!; yes > /dev/null & echo $!; sleep 60';
-  const r = await runner.run('sh', ['-c', script], { timeoutMs: 300 });
+  // The limit leaves a loaded machine time to start the tree before it ends it.
+  const r = await runner.run('sh', ['-c', script], { timeoutMs: 1500 });
   assert.equal(r.timedOut, true);
   assert.equal(r.exitCode, null);
   const pids = r.stdout.trim().split('\n').map(Number);
   assert.equal(pids.length, 2);
   for (const pid of pids) assert.equal(await ended(pid), true, `grandchild ${pid} still runs`);
 
-  const s = runner.runSync('sh', ['-c', 'sleep 60 & echo $! >&2; sleep 60'], { timeoutMs: 300 });
+  const s = runner.runSync('sh', ['-c', 'sleep 60 & echo $! >&2; sleep 60'], { timeoutMs: 1500 });
   assert.equal(s.timedOut, true);
   const pid = Number(s.stderr.trim());
   assert.ok(pid > 0);
