@@ -8,6 +8,7 @@ import type { BrowserHost, BrowserPage } from '../../src/platform/browser/index.
 import { currentPlatform } from '../../src/platform/info.js';
 import type { PlatformInfo } from '../../src/platform/info.js';
 import { systemClock } from '../../src/platform/clock.js';
+import type { Clock } from '../../src/base/clock.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import { buildHub } from '../../src/app/compose.js';
 import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
@@ -55,7 +56,16 @@ export function platformFor(folders: { userData: string; home: string; root: str
 
 /** A whole hub in this process on the browser host, started up to its loaded main window. */
 export async function startBrowserHub(
-  options: { argv?: string[]; env?: Record<string, string>; runner?: ProcessRunner; prepare?: (folders: ReturnType<typeof hubFolders>) => void; headless?: boolean; headset?: BuildHubOptions['headset'] } = {},
+  options: {
+    argv?: string[];
+    env?: Record<string, string>;
+    runner?: ProcessRunner;
+    prepare?: (folders: ReturnType<typeof hubFolders>) => void;
+    headless?: boolean;
+    headset?: BuildHubOptions['headset'];
+    /** The hub's timers; the load soak passes one that counts the lighting loop's ticks. */
+    clock?: Clock;
+  } = {},
 ): Promise<BrowserHub> {
   const folders = hubFolders();
   options.prepare?.(folders);
@@ -66,7 +76,7 @@ export async function startBrowserHub(
   const hub = await buildHub({
     host,
     info,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     appRoot: repoRoot,
     log,
     appLog: new MemoryAppLog(),

@@ -53,6 +53,23 @@ const DECLARED: Record<PushName, true> = {
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
 
 const MAX_ROWS = 200;
+/** Characters of a push shown in its row; a lighting frame runs to tens of kilobytes. */
+const MAX_ROW_TEXT = 600;
+const DRAW_EVERY_MS = 200;
+
+function oneLine(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+interface Received {
+  channel: string;
+  args: unknown[];
+  at: Date;
+}
 
 export const pushesPanel: Panel = {
   mount(grid, host) {
@@ -60,15 +77,35 @@ export const pushesPanel: Panel = {
     const log = el('div', { className: 'log', id: 'push-log' });
     const count = el('span', { id: 'push-count', textContent: '0' });
     let n = 0;
+    // The lighting loop pushes about a hundred frames a second: rows are drawn
+    // a few times a second, newest only, so the page keeps answering.
+    let waiting: Received[] = [];
+    let drawing = false;
+    const draw = () => {
+      drawing = false;
+      count.textContent = String(n);
+      const rows = waiting.slice(-MAX_ROWS).map(({ channel, args, at }) => {
+        const value = args.length === 1 ? args[0] : args;
+        const text = show(value);
+        // A long push is shown on one line: hundreds of wrapped lines per row would be laid out again every frame.
+        const shown = text.length > MAX_ROW_TEXT ? `${oneLine(value).slice(0, MAX_ROW_TEXT)}… (${text.length} characters)` : text;
+        const row = el('div', {}, el('span', { className: 't', textContent: at.toLocaleTimeString() }), el('span', { className: 'ch', textContent: channel }), ' ' + shown);
+        row.dataset.channel = channel;
+        return row;
+      });
+      waiting = [];
+      log.prepend(...rows.reverse());
+      while (log.childElementCount > MAX_ROWS) log.lastElementChild?.remove();
+    };
     body.append(el('div', { className: 'row' }, 'received: ', count, el('button', { textContent: 'Clear', onclick: () => log.replaceChildren() })), log);
     for (const channel of PUSH_CHANNELS) {
       host.on(channel, (...args: unknown[]) => {
         n++;
-        count.textContent = String(n);
-        const row = el('div', {}, el('span', { className: 't', textContent: new Date().toLocaleTimeString() }), el('span', { className: 'ch', textContent: channel }), ' ' + show(args.length === 1 ? args[0] : args));
-        row.dataset.channel = channel;
-        log.prepend(row);
-        while (log.childElementCount > MAX_ROWS) log.lastElementChild?.remove();
+        waiting.push({ channel, args, at: new Date() });
+        if (waiting.length > MAX_ROWS) waiting.splice(0, waiting.length - MAX_ROWS);
+        if (drawing) return;
+        drawing = true;
+        setTimeout(draw, DRAW_EVERY_MS);
       });
     }
     grid.append(root);
