@@ -5,7 +5,8 @@ import type { Readable } from 'node:stream';
 import type { Logger } from '../platform/logger.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { FetchBytesOptions } from '../platform/http.js';
-import { checkWindowsEntryName, openArchive } from '../platform/archive.js';
+import { checkWindowsEntryName, isArchiveRefusal, openArchive } from '../platform/archive.js';
+import type { OpenArchive } from '../platform/archive.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { writeViaPartial } from '../platform/fs.js';
 import { isPlainRecord } from '../base/errors.js';
@@ -34,9 +35,18 @@ export interface PackArchive {
   close(): void;
 }
 
-/** The pack as the platform's archive reader opens it; names are judged here, with the pack's own text. */
+/**
+ * The pack as the platform's archive reader opens it: names, links and case
+ * twins are judged there and refused with the pack's own text.
+ */
 export async function openPackArchive(zip: Buffer): Promise<PackArchive> {
-  const archive = await openArchive(zip, { checkNames: false });
+  let archive: OpenArchive;
+  try {
+    archive = await openArchive(zip);
+  } catch (err) {
+    if (isArchiveRefusal(err) && (err.refused === 'traversal' || err.refused === 'absolute' || err.refused === 'symlink')) throw new Error(BAD_ENTRY_NAME, { cause: err });
+    throw err;
+  }
   return {
     entries: archive.entries.map((e) => ({ name: e.name, size: e.uncompressedSize, read: () => archive.readEntry(e), openReadStream: () => archive.openEntry(e) })),
     close: () => archive.close(),
@@ -136,8 +146,10 @@ export class ModelPack {
 
   /**
    * Every name is checked before anything is written (the names come from
-   * the cloud); files go to "<target>.partial" and are renamed into place,
-   * because the helper reads them.
+   * the cloud). Every file is first written whole beside its place as
+   * "<target>.partial" and the files are renamed into place only once all of
+   * them are written: the helper reads them, and a corrupt entry must leave
+   * the installed pack as it was.
    */
   async extract(archive: PackArchive): Promise<void> {
     const { flavour, assetsRoot } = this.o;
@@ -166,14 +178,18 @@ export class ModelPack {
       }
     }
     for (const folder of folders) await fsp.mkdir(folder, { recursive: true });
-    const queue = [...last.values()];
+    const files = [...last.values()];
+    const queue = [...files];
+    const written: string[] = [];
     const worker = async () => {
       for (let job = queue.shift(); job; job = queue.shift()) {
         const { entry, target } = job;
+        const partial = `${target}.partial`;
         try {
+          written.push(partial);
           // Small files are read whole (one inflate call from the archive in memory); large ones stream.
-          const write = entry.size <= WHOLE_FILE_BYTES ? async (partial: string) => fsp.writeFile(partial, await entry.read()) : async (partial: string) => pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' }));
-          await writeViaPartial(target, write, { platform: this.o.platform, folderExists: true });
+          if (entry.size <= WHOLE_FILE_BYTES) await fsp.writeFile(partial, await entry.read());
+          else await pipeline(await entry.openReadStream(), fs.createWriteStream(partial, { flags: 'w' }));
         } catch (err) {
           queue.length = 0;
           throw err;
@@ -182,6 +198,18 @@ export class ModelPack {
     };
     const results = await Promise.allSettled(Array.from({ length: Math.min(EXTRACT_CONCURRENCY, queue.length) }, worker));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) throw failed.reason;
+    if (failed) {
+      await Promise.all(written.map((p) => fsp.rm(p, { force: true }).catch(() => undefined)));
+      throw failed.reason;
+    }
+    // Each partial is complete: writeViaPartial only flushes and renames it (with the Windows retry).
+    for (const [i, { target }] of files.entries()) {
+      try {
+        await writeViaPartial(target, () => Promise.resolve(), { platform: this.o.platform, folderExists: true });
+      } catch (err) {
+        await Promise.all(files.slice(i + 1).map((f) => fsp.rm(`${f.target}.partial`, { force: true }).catch(() => undefined)));
+        throw err;
+      }
+    }
   }
 }

@@ -9,8 +9,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { Transform } from 'node:stream';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
@@ -274,7 +273,7 @@ export function openArchive(source: string | Buffer, options: OpenArchiveOptions
               rej(new Error('not an entry of this archive'));
               return;
             }
-            zip.openReadStream(entry, (e, stream) => (e || !stream ? rej(new ArchiveRefusedError('corrupt', record.name, e?.message)) : res(stream)));
+            zip.openReadStream(entry, (e, stream) => (e || !stream ? rej(new ArchiveRefusedError('corrupt', record.name, e?.message)) : res(crcChecked(stream, record))));
           });
         resolve({
           entries,
@@ -304,6 +303,23 @@ export function openArchive(source: string | Buffer, options: OpenArchiveOptions
 const IN_MEMORY_ENTRY_BYTES = 4 * 1024 * 1024;
 
 /**
+ * The entry's bytes, failing at their end when they do not match the CRC the
+ * archive declares: a reader never takes a corrupted entry as whole. The
+ * check runs as the reader pulls, so the failure reaches that reader.
+ */
+function crcChecked(stream: Readable, entry: ArchiveEntry): Readable {
+  async function* checked(): AsyncGenerator<Buffer> {
+    let crc = 0;
+    for await (const chunk of stream) {
+      crc = zlib.crc32(chunk as Buffer, crc);
+      yield chunk as Buffer;
+    }
+    if (crc >>> 0 !== entry.crc32 >>> 0) throw new ArchiveRefusedError('corrupt', entry.name, 'CRC mismatch');
+  }
+  return Readable.from(checked(), { objectMode: false });
+}
+
+/**
  * A small entry of an archive held in memory, without a stream: a stored
  * entry is a slice of the buffer, a deflated one one inflate call capped at
  * its declared size. Null when the entry is not of that kind.
@@ -323,6 +339,7 @@ function readInMemory(zip: Buffer, entry: yauzl.Entry, name: string): Buffer | n
     throw new ArchiveRefusedError('corrupt', name, err instanceof Error ? err.message : String(err));
   }
   if (data.length !== entry.uncompressedSize) throw new ArchiveRefusedError('corrupt', name, 'size differs from the declared one');
+  if (zlib.crc32(data) >>> 0 !== entry.crc32 >>> 0) throw new ArchiveRefusedError('corrupt', name, 'CRC mismatch');
   return data;
 }
 
@@ -381,20 +398,10 @@ export async function extractArchive(source: string | Buffer, destination: strin
       }
       await fsp.mkdir(path.dirname(out), { recursive: true });
       if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) throw new ArchiveRefusedError('corrupt', entry.name, 'not readable');
+      // The entry's stream checks every byte against the entry's CRC on its way to the disk.
       const stream = await zip.openEntry(entry);
-      let crc = 0;
-      // Every byte is checked against the entry's CRC on its way to the disk.
-      const check = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          crc = zlib.crc32(chunk, crc);
-          done(null, chunk);
-        },
-        flush(done) {
-          done(crc >>> 0 === entry.crc32 >>> 0 ? null : new ArchiveRefusedError('corrupt', entry.name, 'CRC mismatch'));
-        },
-      });
       try {
-        await pipeline(stream, check, fs.createWriteStream(out, { flags: 'wx' }));
+        await pipeline(stream, fs.createWriteStream(out, { flags: 'wx' }));
       } catch (e) {
         throw isArchiveRefusal(e) || (e as NodeJS.ErrnoException).syscall ? e : new ArchiveRefusedError('corrupt', entry.name, e instanceof Error ? e.message : String(e));
       }

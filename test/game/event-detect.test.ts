@@ -225,7 +225,7 @@ test('the model pack: version sources and the skip rule', async (t) => {
     { name: 'equal versions: downloaded, not extracted', local: '{"version":"3"}', archive: { 'model_pack/valorant.json': '{"version":"3"}' }, extracted: false, remote: '3' },
     { name: 'no remote version at all: not extracted', local: '{"version":"3"}', archive: { 'model_pack/m.bin': 'x' }, extracted: false, remote: null },
     { name: 'the description version when the archive has none', local: '{"version":"3"}', archive: { 'model_pack/valorant.json': '{}' }, described: 4, extracted: true, remote: '4' },
-    { name: 'a newer archive profile', local: '\uFEFF{"version":"3"}', archive: { 'MODEL_PACK\\Valorant.json': '{"version":"9"}', 'model_pack/valorant.json': '{"version":"5"}' }, extracted: true, remote: '9' },
+    { name: 'a newer archive profile', local: '\uFEFF{"version":"3"}', archive: { 'MODEL_PACK\\Valorant.json': '{"version":"9"}', 'model_pack/m.bin': 'x' }, extracted: true, remote: '9' },
     { name: 'a local profile without a text version', local: '{"version":3}', archive: { 'model_pack/valorant.json': '{"version":"3"}' }, extracted: true, remote: '3' },
   ];
   for (const c of cases) {
@@ -262,12 +262,14 @@ test('without a local profile the pack is extracted through ".partial" files', a
   }
 });
 
-test('a name given twice ends with its last entry; a write that fails leaves no ".partial" behind', async () => {
+test('a name given twice refuses the pack and keeps the installed one; a write that fails leaves no ".partial" behind', async () => {
   const f = await fixture();
   try {
-    f.cloud.setPack(rawZip([{ name: 'model_pack/valorant.json', data: '{"version":"1"}' }, { name: 'model_pack/valorant.json', data: '{"version":"2"}', method: 8 }]));
+    f.cloud.setPack(rawZip([{ name: 'model_pack/valorant.json', data: '{"version":"1"}' }]));
     assert.equal((await f.d.ensureModelPack()).success, true);
-    assert.equal(fs.readFileSync(f.d.profilePath, 'utf8'), '{"version":"2"}');
+    f.cloud.setPack(rawZip([{ name: 'model_pack/valorant.json', data: '{"version":"2"}' }, { name: 'model_pack/valorant.json', data: '{"version":"3"}', method: 8 }]));
+    assert.deepEqual(await f.d.ensureModelPack(), { success: false, message: '模型包包含非法路径' });
+    assert.equal(fs.readFileSync(f.d.profilePath, 'utf8'), '{"version":"1"}');
 
     f.cloud.setPack(rawZip([{ name: 'model_pack/blocked/' }, { name: 'model_pack/blocked', data: 'x' }, { name: 'model_pack/valorant.json', data: '{"version":"3"}' }]));
     const r = await f.d.ensureModelPack();

@@ -62,7 +62,17 @@ test('a truncated or damaged archive is refused as corrupt and leaves nothing be
   damaged[30 + 'icons/a.svg'.length]! ^= 0xff;
   const zip = await openArchive(damaged);
   await assert.rejects(testIntegrity(zip), { refused: 'corrupt', entry: 'icons/a.svg' });
+  // Whoever reads an entry, from memory or as a stream, from a file or a buffer, gets the CRC failure.
+  await assert.rejects(zip.readEntry(zip.entries[0]!), { refused: 'corrupt', entry: 'icons/a.svg' });
+  await assert.rejects(async () => {
+    for await (const chunk of await zip.openEntry(zip.entries[0]!)) void chunk;
+  }, { refused: 'corrupt', entry: 'icons/a.svg' });
   zip.close();
+  const file = path.join(dir, 'damaged.zip');
+  fs.writeFileSync(file, damaged);
+  const fromFile = await openArchive(file);
+  await assert.rejects(fromFile.readEntry(fromFile.entries[0]!), { refused: 'corrupt', entry: 'icons/a.svg' });
+  fromFile.close();
   fs.rmSync(dir, { recursive: true });
 });
 

@@ -12,6 +12,17 @@ import type { RawZipEntry } from '../support/windows/raw-zip.js';
 import { windowsHarness } from '../support/windows/harness.js';
 import { MemoryDownloader, soundcardEntries, treeOf } from '../headset/fixtures.js';
 import { report } from '../support/sweep-report.js';
+import { createHash } from 'node:crypto';
+import { PluginBundles } from '../../src/input-tools/plugins/bundles.js';
+import { ServicePackages } from '../../src/shell/updates/service-package.js';
+import { SettingsDocuments } from '../../src/kernel/settings-store.js';
+import { WallpaperLibrary } from '../../src/wallpaper/library.js';
+import { ModelPack, openPackArchive } from '../../src/game/model-pack.js';
+import { MemoryLogger } from '../../src/platform/logger.js';
+import { systemClock } from '../../src/platform/clock.js';
+import { fakeClock } from '../support/clock.js';
+import { FakeLauncher } from '../support/windows/fake-launcher.js';
+import { managerRig } from '../wallpaper/harness.js';
 
 /** A hostile archive, built around a caller's valid content (`base`), with its hostile entries under `prefix`. */
 interface HostileCase {
@@ -118,7 +129,7 @@ function iconCaller(): Caller {
       return r.success ? null : r.message;
     },
     failureTexts: /^(图标包包含非法路径|archive refused \((corrupt|too-large|too-many)\).*)$/,
-    tree: () => treeOf(lib),
+    tree: () => snapshot(lib),
     folder: lib,
     scope: root,
     cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
@@ -149,10 +160,184 @@ function driverCaller(): Caller {
       }
     },
     failureTexts: /^(驱动压缩包无效|驱动压缩包包含非法路径|驱动缓存压缩包无效|驱动文件冲突，未覆盖旧文件: .*)$/,
-    tree: () => treeOf(root),
+    tree: () => snapshot(root),
     folder: root,
     scope: path.dirname(root),
     cleanup: () => h.cleanup(),
+  };
+}
+
+const sha256 = (b: Buffer | string) => createHash('sha256').update(b).digest('hex');
+
+/** Every file under a folder with a digest of its bytes, so a refusal that rewrites a file shows too. */
+function snapshot(root: string): string[] {
+  return treeOf(root).map((f) => `${f} ${sha256(fs.readFileSync(path.join(root, f))).slice(0, 12)}`);
+}
+
+function pluginCaller(): Caller {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-plugins-'));
+  const temp = path.join(root, 'temp');
+  fs.mkdirSync(temp);
+  let served: Buffer = Buffer.alloc(0);
+  const log = new MemoryLogger();
+  const bundles = new PluginBundles({ userData: path.join(root, 'userData'), temp, fetch: async () => new Response(new Uint8Array(served)), clock: systemClock, log });
+  const install = (zip: Buffer) => bundles.install({ id: 'pc-script', version: '1.0.0', zipUrl: 'https://cdn.example/b.zip', sha256: sha256(zip) }, () => undefined);
+  return {
+    name: 'plugin bundle installer',
+    prefix: '',
+    base: [{ name: 'pc-script.js', data: 'new' }],
+    async setUp() {
+      served = rawZip([{ name: 'pc-script.js', data: 'old' }, { name: 'renderer/x.js', data: 'x' }]);
+      await install(served);
+    },
+    async attempt(zip) {
+      served = zip;
+      try {
+        await install(zip);
+        return null;
+      } catch (err) {
+        return (err as Error).message;
+      }
+    },
+    failureTexts: /^(插件压缩包包含非法路径: .*|插件压缩包无效: .*)$/,
+    tree: () => snapshot(bundles.root),
+    folder: bundles.root,
+    scope: root,
+    cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+function serviceCaller(): Caller {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-service-'));
+  const workTemp = path.join(root, 'pavix');
+  fs.mkdirSync(workTemp);
+  const clock = fakeClock();
+  const log = new MemoryLogger();
+  const store = new SettingsDocuments().open(path.join(root, 'config.json'), log);
+  const svc = new ServicePackages({
+    clock,
+    log,
+    store,
+    hubCloudEndpoint: 'http://127.0.0.1:9',
+    workTemp,
+    // Off Windows the unpacked service is not started: the unpack alone is judged.
+    platform: 'linux',
+    path,
+    runner: new FakeLauncher(clock),
+    http: { allowLoopbackHttp: true },
+    downloads: { currentDownloadFile: '', desktopResourceDownloads: new Map(), zuvServerUrl: '' },
+    startDownload: () => undefined,
+    requestLegacyServiceExit: async () => undefined,
+  });
+  const unpack = async (zip: Buffer): Promise<string | null> => {
+    store.set('zuv_service_url', 'https://h/pavix-2.zip');
+    store.set('zuv_service_sha256', sha256(zip));
+    const saved = path.join(root, 'pavix-2.zip');
+    fs.writeFileSync(saved, zip);
+    const before = log.records.length;
+    await svc.handOff(saved);
+    const refused = log.records.slice(before).find((r) => r.message === '[Main] service package refused:');
+    return refused ? `${refused.message} ${String(refused.details[0] ?? '')}` : null;
+  };
+  const good: RawZipEntry[] = ['zuvservice/pavix-service.exe', 'zuvservice/config.json', ...['drex', 'kblight', 'ws'].map((p) => `zuvservice/library/${p}/x64/lib.dll`)].map((name) => ({ name, data: 'x' }));
+  return {
+    name: 'service package',
+    prefix: 'zuvservice/',
+    base: good,
+    async setUp() {
+      assert.equal(await unpack(rawZip(good)), null);
+    },
+    attempt: unpack,
+    failureTexts: /^\[Main\] service package refused: archive refused \((traversal|absolute|symlink|corrupt|too-large|too-many)\).*$/s,
+    tree: () => snapshot(path.join(workTemp, 'pavix-2')),
+    folder: path.join(workTemp, 'pavix-2'),
+    scope: root,
+    cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+function wallpaperCaller(): Caller {
+  const rig = managerRig();
+  let n = 0;
+  const library = new WallpaperLibrary({
+    manager: rig.manager,
+    log: rig.log,
+    clock: rig.clock,
+    userData: rig.dir,
+    flavour: path,
+    playerPage: '/app/player.html',
+    catalogHost: 'http://127.0.0.1:9',
+    isPackaged: true,
+    programDir: '/app',
+    randomUUID: () => `0f8fad5b-d9cb-469f-a165-${String(++n).padStart(12, '0')}`,
+    ensureHtmlAudio: async () => true,
+  });
+  const zipFile = path.join(rig.dir, 'import.zip');
+  const importZip = async (zip: Buffer): Promise<string | null> => {
+    fs.writeFileSync(zipFile, zip);
+    try {
+      await library.importWallpaper(zipFile);
+      return null;
+    } catch (err) {
+      return (err as Error).message;
+    } finally {
+      fs.rmSync(zipFile, { force: true });
+    }
+  };
+  return {
+    name: 'wallpaper import',
+    prefix: '',
+    base: [{ name: 'index.html', data: '<html></html>' }],
+    async setUp() {
+      assert.equal(await importZip(rawZip([{ name: 'index.html', data: '<html>old</html>' }])), null);
+    },
+    attempt: importZip,
+    failureTexts: /^(Unsafe zip entry: .*|archive refused \((corrupt|too-large|too-many)\).*)$/s,
+    tree: () => snapshot(library.folder),
+    folder: library.folder,
+    scope: rig.dir,
+    cleanup: () => fs.rmSync(rig.dir, { recursive: true, force: true }),
+  };
+}
+
+function modelPackCaller(): Caller {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-model-'));
+  const assetsRoot = path.join(root, 'userData', 'game-event-assets');
+  let served: Buffer = Buffer.alloc(0);
+  const pack = new ModelPack({
+    platform: 'win32',
+    flavour: path,
+    assetsRoot,
+    cloudBase: 'https://cloud.example',
+    fetch: async (url) => (url.endsWith('/model_pack/list') ? Buffer.from(JSON.stringify({ data: [{ file: 'https://cdn.example/m.zip', version: null }] })) : served),
+    openArchive: openPackArchive,
+    log: new MemoryLogger(),
+  });
+  const profile = path.join(assetsRoot, 'model_pack', 'valorant.json');
+  return {
+    name: 'game model pack',
+    prefix: 'model_pack/',
+    // A newer version than the installed one, so the pack is unpacked.
+    base: [{ name: 'model_pack/valorant.json', data: '{"version":"2"}' }, { name: 'model_pack/model.bin', data: 'new' }],
+    async setUp() {
+      served = rawZip([{ name: 'model_pack/valorant.json', data: '{"version":"1"}' }, { name: 'model_pack/model.bin', data: 'old' }]);
+      fs.rmSync(assetsRoot, { recursive: true, force: true });
+      assert.equal((await pack.ensure(profile)).extracted, true);
+    },
+    async attempt(zip) {
+      served = zip;
+      try {
+        await pack.ensure(profile);
+        return null;
+      } catch (err) {
+        return (err as Error).message;
+      }
+    },
+    failureTexts: /^(模型包包含非法路径|archive refused \((corrupt|too-large|too-many)\).*)$/s,
+    tree: () => snapshot(assetsRoot),
+    folder: assetsRoot,
+    scope: root,
+    cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
   };
 }
 
@@ -167,7 +352,9 @@ function outsideTree(dir: string, inside: string): string[] {
 test('every unpacking caller refuses every hostile archive with its own text and leaves its previous content as it was', async () => {
   assert.ok(CASES.length >= 25);
   let runs = 0;
-  for (const make of [iconCaller, driverCaller]) {
+  const failures: string[] = [];
+  const callers = [iconCaller, driverCaller, pluginCaller, serviceCaller, wallpaperCaller, modelPackCaller];
+  for (const make of callers) {
     const caller = make();
     try {
       await caller.setUp();
@@ -176,14 +363,18 @@ test('every unpacking caller refuses every hostile archive with its own text and
       for (const [i, c] of CASES.entries()) {
         const message = await caller.attempt(c.build(caller.prefix, caller.base), i);
         runs++;
-        assert.notEqual(message, null, `${caller.name}: ${c.name} was accepted`);
-        assert.match(message!, caller.failureTexts, `${caller.name}: ${c.name}`);
-        assert.deepEqual(caller.tree(), before, `${caller.name}: ${c.name} changed the folder`);
-        assert.deepEqual(outsideTree(caller.scope, caller.folder), outsideBefore, `${caller.name}: ${c.name} wrote outside`);
+        const what = `${caller.name}: ${c.name}`;
+        if (message === null) failures.push(`${what}: accepted`);
+        else if (!caller.failureTexts.test(message)) failures.push(`${what}: answered ${JSON.stringify(message.slice(0, 200))}`);
+        if (JSON.stringify(caller.tree()) !== JSON.stringify(before)) failures.push(`${what}: changed the folder`);
+        if (JSON.stringify(outsideTree(caller.scope, caller.folder)) !== JSON.stringify(outsideBefore)) failures.push(`${what}: wrote outside`);
+        // Each case starts from the good package, whatever the last one did.
+        if (failures.length > 0 && JSON.stringify(caller.tree()) !== JSON.stringify(before)) await caller.setUp();
       }
     } finally {
       caller.cleanup();
     }
   }
-  report('archives', { cases: CASES.length, callers: 2, runs, refused: runs });
+  assert.deepEqual(failures, []);
+  report('archives', { cases: CASES.length, callers: callers.length, runs, refused: runs });
 });

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../../base/clock.js';
-import { openArchive } from '../../platform/archive.js';
+import { extractArchive, isArchiveRefusal } from '../../platform/archive.js';
 import type { FetchLike } from '../../platform/http.js';
 import type { Logger } from '../../platform/logger.js';
 import { redactUrl } from '../../platform/logger.js';
-import { isStrictlyInside } from '../../platform/paths.js';
 import { BUNDLE_TEXTS, downloadToFile, sha256File } from './download.js';
 import { childOf, validFolderName } from './names.js';
 
@@ -28,6 +26,9 @@ export interface PluginBundlesOptions {
 }
 
 const MIB = 1024 * 1024;
+/** Failure texts of an archive that is refused as a whole. */
+export const ILLEGAL_ENTRY = '插件压缩包包含非法路径: ';
+export const INVALID_ARCHIVE = '插件压缩包无效: ';
 const numeric = new Intl.Collator(undefined, { numeric: true });
 const ordinal = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -121,7 +122,7 @@ export class PluginBundles {
       const actual = await sha256File(temp);
       if (actual !== expected) throw new Error(`sha256 不匹配: 期望 ${expected}，实际 ${actual}`);
       send('extract', 85);
-      await fs.promises.mkdir(target, { recursive: true });
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
       await this.#extract(temp, target);
       send('extract', 100);
       await fs.promises.rm(temp, { force: true });
@@ -134,39 +135,20 @@ export class PluginBundles {
     }
   }
 
+  /**
+   * The bundle lands whole or not at all: every entry is judged (names, links,
+   * sizes, CRCs) on its way into a temporary sibling that replaces the version
+   * folder only once all are written, so a refused archive leaves the
+   * installed version as it was.
+   */
   async #extract(zipFile: string, target: string): Promise<void> {
-    const zip = await openArchive(zipFile, { checkNames: false });
-    const made = new Set<string>();
-    const mkdir = async (d: string) => {
-      if (made.has(d)) return;
-      await fs.promises.mkdir(d, { recursive: true });
-      made.add(d);
-    };
     try {
-      for (const entry of zip.entries) {
-        const name = entry.name;
-        const parts = name.split('/');
-        const out = path.resolve(target, ...parts.filter((p) => p !== ''));
-        if (name.startsWith('/') || /^[A-Za-z]:/.test(name) || parts.includes('..') || !isStrictlyInside(path, target, out)) {
-          this.#o.log.warn(`[plugin-install] 跳过越界条目: ${name}`);
-          continue;
-        }
-        if (entry.isDirectory) {
-          await mkdir(out);
-          continue;
-        }
-        await mkdir(path.dirname(out));
-        // A link is written as the plain file holding its text, never as a link.
-        try {
-          await pipeline(await zip.openEntry(entry), fs.createWriteStream(out));
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'EISDIR') throw err;
-          await fs.promises.rm(out, { recursive: true, force: true });
-          await pipeline(await zip.openEntry(entry), fs.createWriteStream(out));
-        }
-      }
-    } finally {
-      zip.close();
+      await extractArchive(zipFile, target, { replace: true });
+    } catch (err) {
+      if (!isArchiveRefusal(err)) throw err;
+      this.#o.log.warn(`[plugin-install] 压缩包被拒绝: ${err.message}`);
+      if (err.refused === 'traversal' || err.refused === 'absolute' || err.refused === 'symlink') throw new Error(`${ILLEGAL_ENTRY}${err.entry}`, { cause: err });
+      throw new Error(`${INVALID_ARCHIVE}${err.message}`, { cause: err });
     }
   }
 

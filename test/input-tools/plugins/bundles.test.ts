@@ -45,33 +45,29 @@ function harness(idleMs = 10_000) {
   return { log, bundles, pushes, push: (p: BundleProgress) => pushes.push(p) };
 }
 
-test('a bundle installs: pushes, digest, extraction that skips escaping entries and writes links as files', async () => {
+test('a bundle installs: pushes, digest, extraction; an escaping entry or a link refuses the whole archive and keeps the installed version', async () => {
   const h = harness();
-  server.file = rawZip([
-    { name: 'ok\\renderer\\pc-script.js', data: 'renderer' },
-    { name: '../evil.js', data: 'x' },
-    { name: '/abs.js', data: 'x' },
-    { name: 'a\\..\\..\\evil2.js', data: 'x' },
-    { name: 'C:\\abs.js', data: 'x' },
-    { name: 'l', data: '/etc', unixMode: 0o120777 },
-    { name: 'empty/' },
-    { name: 'pc-script.js', data: 'root entry' },
-  ]);
+  server.file = rawZip([{ name: 'ok\\renderer\\pc-script.js', data: 'renderer' }, { name: 'empty/' }, { name: 'pc-script.js', data: 'root entry' }]);
   const r = await h.bundles.install({ id: 'pc-script', version: '1.2.0', zipUrl: `${server.base}/r/2`, sha256: ` ${sha(server.file).toUpperCase()} ` }, h.push);
   const target = path.join(dir, 'user', 'plugins', 'pc-script', '1.2.0');
   assert.deepEqual(r, { bundlePath: target });
   assert.equal(fs.readFileSync(path.join(target, 'ok', 'renderer', 'pc-script.js'), 'utf8'), 'renderer');
-  assert.ok(fs.lstatSync(path.join(target, 'l')).isFile());
-  assert.equal(fs.readFileSync(path.join(target, 'l'), 'utf8'), '/etc');
   assert.ok(fs.statSync(path.join(target, 'empty')).isDirectory());
-  assert.deepEqual(fs.readdirSync(target).sort(), ['empty', 'l', 'ok', 'pc-script.js']);
-  assert.equal(fs.existsSync(path.join(dir, 'user', 'plugins', 'pc-script', 'evil.js')), false);
-  assert.deepEqual(h.log.find('[plugin-install] 跳过越界条目:').map((l) => l.message.slice(25)), ['../evil.js', '/abs.js', 'a/../../evil2.js', 'C:/abs.js']);
+  assert.deepEqual(fs.readdirSync(target).sort(), ['empty', 'ok', 'pc-script.js']);
   assert.ok(h.log.has(`[plugin-install] 系统宏（PC）渲染入口: ${path.join(target, 'pc-script.js')}`));
   const tail = h.pushes.map((p) => `${p.phase} ${p.percent}`).slice(-5);
   assert.deepEqual(tail, ['download 78', 'download 80', 'extract 82', 'extract 85', 'extract 100']);
   assert.ok(h.pushes.every((p) => p.pluginId === 'pc-script'));
   assert.deepEqual(fs.readdirSync(path.join(dir, 'temp')), [], 'the archive is gone');
+
+  const hostile: [string, number?][] = [['../evil.js'], ['a\\..\\..\\evil2.js'], ['C:\\abs.js'], ['l', 0o120777]];
+  for (const [name, unixMode] of hostile) {
+    server.file = rawZip([{ name: 'pc-script.js', data: 'replaced' }, { name, data: '/etc', unixMode }]);
+    await assert.rejects(h.bundles.install({ id: 'pc-script', version: '1.2.0', zipUrl: `${server.base}/file`, sha256: sha(server.file) }, h.push), { message: `插件压缩包包含非法路径: ${name.replace(/\\/g, '/')}` });
+  }
+  assert.equal(fs.readFileSync(path.join(target, 'pc-script.js'), 'utf8'), 'root entry');
+  assert.deepEqual(fs.readdirSync(path.join(dir, 'user', 'plugins', 'pc-script')), ['1.2.0']);
+  assert.deepEqual(fs.readdirSync(path.join(dir, 'temp')), []);
 });
 
 test('bundle requests that fail: names, digest, URL, scheme, status; nothing is left in temp', async () => {
