@@ -68,7 +68,7 @@ export class FakeLauncher implements ProcessRunner {
 
   constructor(private readonly clock: Clock) {}
 
-  /** Adds a rule; later rules take precedence over earlier ones. */
+  /** Adds a rule; later rules take precedence over earlier ones. The name "*" matches every program. */
   on(name: string, match: ((args: readonly string[]) => boolean) | undefined, answer: FakeHandler | FakeAnswer): this {
     const handler = typeof answer === 'function' ? answer : () => answer;
     this.#rules.push({ name: name.toLowerCase(), match, handler });
@@ -101,7 +101,7 @@ export class FakeLauncher implements ProcessRunner {
   #find(call: FakeCall): Rule | undefined {
     for (let i = this.#rules.length - 1; i >= 0; i--) {
       const r = this.#rules[i]!;
-      if (r.name === call.name && (!r.match || r.match(call.args))) return r;
+      if ((r.name === call.name || r.name === '*') && (!r.match || r.match(call.args))) return r;
     }
     return undefined;
   }
