@@ -55,7 +55,12 @@ const summary = {
   archives: { cases: archives.cases, callers: archives.callers, tried: archives.runs, refused: archives.refused },
   kills: of('kill-at-write').map((r) => ({ store: r.store, kills: r.kills, torn: r.torn })),
   fuzz: of('fuzz').map((r) => ({ parser: r.parser, inputs: r.inputs, failures: r.failures, slowestMs: r.slowestMs })),
-  secrets: of('secrets')[0] ?? {},
+  // One row per path the secrets sweep ran (device and download paths, elevated jobs), summed.
+  secrets: of('secrets').reduce(
+    (sum, r) => ({ lines: sum.lines + (r.lines ?? 0), passwords: sum.passwords + (r.passwords ?? 0), tokens: sum.tokens + (r.tokens ?? 0), elevatedJobs: sum.elevatedJobs + (r.elevatedJobs ?? 0), filesRead: sum.filesRead + (r.files ?? 0), leaked: sum.leaked + (r.leaked ?? 0) }),
+    { lines: 0, passwords: 0, tokens: 0, elevatedJobs: 0, filesRead: 0, leaked: 0 },
+  ),
+  processes: of('processes')[0] ?? {},
   load: load && {
     seconds: load.seconds,
     tickHz: load.tickHz,
@@ -95,7 +100,11 @@ ${table(['parser', 'inputs', 'failures', 'slowest input (ms)'], summary.fuzz.map
 
 ## Secrets in logs
 
-${table(['log lines read', 'passwords', 'tokens', 'leaked'], [[summary.secrets.lines, summary.secrets.passwords, summary.secrets.tokens, summary.secrets.leaked]])}
+${table(['log lines read', 'elevated jobs', 'files read', 'passwords', 'tokens', 'leaked'], [[summary.secrets.lines, summary.secrets.elevatedJobs, summary.secrets.filesRead, summary.secrets.passwords, summary.secrets.tokens, summary.secrets.leaked]])}
+
+## Child processes
+
+${table(['commands driven (Windows hub)', 'programs started', 'distinct programs', 'visible windows allowed', 'faults'], [[summary.processes.channels, summary.processes.calls, (summary.processes.programs ?? []).length, (summary.processes.visible ?? []).length, 0]])}
 `;
 const loadDoc = load
   ? `

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { errorMessage } from '../base/errors.js';
 import type { Clock } from '../base/clock.js';
 import type { DiagnosticLog, Logger } from '../platform/logger.js';
+import { redactUrlsIn } from '../platform/logger.js';
 import type { ProcessRunner, RunResult } from '../platform/process.js';
 import { psEncodedStep, redactEncodedCommands } from '../platform/win32/quote.js';
 import type { JobResult } from './classify.js';
@@ -112,7 +113,7 @@ export class ElevatedRunner {
       await fsp.mkdir(folder, { recursive: true });
       await fsp.writeFile(jobPath, batch, 'utf8');
       await fsp.writeFile(file(names.input), JOB_INPUT, 'ascii');
-      this.#o.diag.write(`${TAG} 开始提权执行`, { jobId: id, commands: steps });
+      this.#o.diag.write(`${TAG} 开始提权执行`, { jobId: id, commands: steps.map(traceable) });
       let ran: RunResult;
       try {
         ran = await this.#launch(script);
@@ -147,7 +148,7 @@ export class ElevatedRunner {
   }
 
   async #log(text: string): Promise<void> {
-    const safe = redactEncodedCommands(text);
+    const safe = traceable(text);
     const line = `${new Date(this.#o.clock.now()).toISOString()} ${TAG} ${safe}\n`;
     try {
       await fsp.mkdir(this.#workFolder, { recursive: true });
@@ -158,6 +159,11 @@ export class ElevatedRunner {
     this.#o.diag.write(`${TAG} ${safe}`);
     this.#o.logger.info(`${TAG} ${safe}`);
   }
+}
+
+/** A step or a job's output as the logs keep it: encoded scripts left out, URLs without what signs them. */
+function traceable(text: string): string {
+  return redactUrlsIn(redactEncodedCommands(text));
 }
 
 async function readText(file: string): Promise<string | undefined> {

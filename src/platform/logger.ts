@@ -113,3 +113,10 @@ export function redactUrl(url: unknown): string {
   }
   return text.replace(/[?#].*$/s, '');
 }
+
+const URL_IN_TEXT = /\b(?:https?|wss?|ftp):\/\/[^\s"'<>]+/gi;
+
+/** Free text (a command line, a tool's output) with every URL in it cut as `redactUrl` cuts one. */
+export function redactUrlsIn(text: string): string {
+  return text.replace(URL_IN_TEXT, (url) => redactUrl(url));
+}

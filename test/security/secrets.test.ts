@@ -4,12 +4,16 @@ import { HidDeviceWorker } from '../../src/devices/hid/hid-device-worker.js';
 import { DEVICE_TABLE_UNAVAILABLE } from '../../src/devices/hid/device-table.js';
 import type { DeviceTableRow } from '../../src/devices/hid/device-table.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
-import { MemoryLogger, redactUrl } from '../../src/platform/logger.js';
+import { MemoryLogger, redactUrl, redactUrlsIn } from '../../src/platform/logger.js';
 import type { MemoryPage } from '../../src/platform/memory/index.js';
 import { fakeClock } from '../support/clock.js';
 import { startedHub } from '../support/hub.js';
 import type { MemoryHub } from '../support/hub.js';
 import { report } from '../support/sweep-report.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ElevatedRunner, encodedStep } from '../../src/headset/elevated-runner.js';
+import { windowsHarness } from '../support/windows/harness.js';
 
 const PASSWORD = 'a3c8e1b7f2d94c6e8b1a7f3d2c9e5b';
 const TOKEN = 'sig-0f9e8d7c6b5a4f3e';
@@ -35,6 +39,11 @@ test('a URL in a log keeps its place and loses what signs it', () => {
     ['https://h.example/plain', 'https://h.example/plain'],
   ];
   for (const [url, shown] of table) assert.equal(redactUrl(url), shown, url);
+  const text: [string, string][] = [
+    [`curl -o x '${SIGNED}' && echo(done ${SIGNED}`, "curl -o x 'https://cdn.example/pkg/f.bin' && echo(done https://cdn.example/pkg/f.bin"],
+    ['no address here? a=1', 'no address here? a=1'],
+  ];
+  for (const [line, shown] of text) assert.equal(redactUrlsIn(line), shown, line);
 });
 
 test('no device password, token or signed query string reaches any log', async () => {
@@ -84,5 +93,35 @@ test('no device password, token or signed query string reaches any log', async (
     report('secrets', { lines: all.length, passwords: 1, tokens: 1, leaked: 0 });
   } finally {
     await hub.dispose();
+  }
+});
+
+test('an elevated job keeps no token in its log, its trace or any file it leaves', async () => {
+  const h = windowsHarness();
+  try {
+    const runner = new ElevatedRunner({ runner: h.launcher, clock: h.clock, logger: h.logger, diag: h.diag, platform: 'win32', tmpDir: h.env.tmpDir });
+    // A step that names a signed URL and prints it back, as a download tool would; an encoded script carrying one; a batch file holding one.
+    const jobs = [
+      () => runner.runCommands([`echo(fetching ${SIGNED}`, encodedStep(`Invoke-WebRequest -Uri '${SIGNED}' -OutFile x.bin`)]),
+      () => runner.runBatchText(`@echo off\r\necho(${SIGNED}\r\nexit /b 5\r\n`),
+    ];
+    for (const job of jobs) {
+      const done = job();
+      await h.clock.flush();
+      await done;
+    }
+    h.win.consent.push('decline');
+    await runner.runCommands([`echo(${SIGNED}`]);
+    const files = fs.readdirSync(h.root, { recursive: true, encoding: 'utf8' }).map((f) => path.join(h.root, f)).filter((f) => fs.statSync(f).isFile());
+    const fileText = files.map((f) => `${f}: ${fs.readFileSync(f, 'utf8')}`);
+    assert.ok(files.some((f) => f.endsWith('runner.log')), 'the runner kept its log');
+    // Encoded scripts are read as the shell would read them.
+    const decoded = [...lines(h.logger, h.diag), ...fileText].flatMap((l) => [...l.matchAll(/-EncodedCommand\s+([A-Za-z0-9+/=]+)/g)].map((m) => Buffer.from(m[1]!, 'base64').toString('utf16le')));
+    const all = [...lines(h.logger, h.diag), ...fileText, ...decoded];
+    for (const secret of [TOKEN, 'X-Amz-Signature']) assert.deepEqual(all.filter((l) => l.includes(secret)), [], `"${secret}" reached a log or a file`);
+    assert.ok(all.some((l) => l.includes('https://cdn.example/pkg/f.bin')), 'the URL itself is still traced');
+    report('secrets', { lines: all.length, passwords: 0, tokens: 1, leaked: 0, elevatedJobs: 3, files: files.length });
+  } finally {
+    h.cleanup();
   }
 });
