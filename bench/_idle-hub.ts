@@ -1,0 +1,59 @@
+// One hub on the browser host for idle-cpu.ts: started up to its loaded main
+// window, brought into the state named on the command line, then measured
+// for the given seconds: the process's CPU time and its resident memory at
+// the end, printed as one JSON line. States: "demo" (the console's demo
+// scene on a looping WAV file), "no-scene" (a fresh hub, nothing loaded),
+// "after-demo" (the demo started, then stopped and its scene destroyed).
+import fs from 'node:fs';
+import path from 'node:path';
+import { eventually, startBrowserHub } from '../test/e2e/support.js';
+import { stereo, writeWav } from '../test/lighting/audio/signals.js';
+
+const state = process.argv[2] ?? 'no-scene';
+const seconds = Number(process.argv[3] ?? 60);
+const settleMs = 3000;
+
+const hub = await startBrowserHub();
+try {
+  const folder = path.join(hub.userData, 'lighting-demo-audio');
+  fs.mkdirSync(folder, { recursive: true });
+  // Four seconds of a beat every 250 ms over a low tone, played in a loop.
+  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
+  writeWav(path.join(folder, 'demo.wav'), stereo(4, 48000, music, music), 48000);
+  const page = await hub.page();
+  await eventually(async () => (await page.textContent('#status')) === 'connected', 'the console to connect', 30_000);
+  if (state !== 'no-scene') {
+    await page.click('#lighting-refresh');
+    await eventually(async () => (await page.locator('#lighting-source option').allTextContents()).includes('demo.wav'), 'the demo file among the sources');
+    await page.selectOption('#lighting-source', 'file:demo.wav');
+    await page.selectOption('#lighting-effects', 'reactive');
+    await page.click('#lighting-demo-start');
+    await eventually(async () => (await page.textContent('#lighting-status'))?.startsWith('demo running'), 'the capture to start');
+    if (state === 'after-demo') {
+      await new Promise((r) => setTimeout(r, 2000));
+      await page.click('#lighting-demo-stop');
+      await eventually(async () => (await page.textContent('#lighting-status')) === 'demo stopped', 'the demo to stop');
+    }
+  }
+  // Let start-up work (page load, first samples) finish before measuring.
+  await new Promise((r) => setTimeout(r, settleMs));
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const cpu = process.cpuUsage(cpu0);
+  const wall = performance.now() - t0;
+  const counts = state === 'demo' ? await page.textContent('#lighting-counts') : null;
+  console.log(
+    JSON.stringify({
+      state,
+      seconds: wall / 1000,
+      coreShare: (cpu.user + cpu.system) / 1000 / wall,
+      userMs: cpu.user / 1000,
+      systemMs: cpu.system / 1000,
+      rssMb: process.memoryUsage().rss / 2 ** 20,
+      counts,
+    }),
+  );
+} finally {
+  await hub.close();
+}
