@@ -6,6 +6,7 @@
 // "after-demo" (the demo started, then stopped and its scene destroyed).
 import fs from 'node:fs';
 import path from 'node:path';
+import { Session } from 'node:inspector/promises';
 import { eventually, startBrowserHub } from '../test/e2e/support.js';
 import { stereo, writeWav } from '../test/lighting/audio/signals.js';
 
@@ -37,11 +38,24 @@ try {
   }
   // Let start-up work (page load, first samples) finish before measuring.
   await new Promise((r) => setTimeout(r, settleMs));
+  // IDLE_CPU_PROFILE=file writes a CPU profile of the measured window (it costs CPU itself).
+  const profileTo = process.env.IDLE_CPU_PROFILE;
+  const session = profileTo ? new Session() : null;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.start');
+  }
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const cpu = process.cpuUsage(cpu0);
   const wall = performance.now() - t0;
+  if (session && profileTo) {
+    const { profile } = await session.post('Profiler.stop');
+    fs.writeFileSync(profileTo, JSON.stringify(profile));
+    session.disconnect();
+  }
   const counts = state === 'demo' ? await page.textContent('#lighting-counts') : null;
   console.log(
     JSON.stringify({
@@ -51,9 +65,13 @@ try {
       userMs: cpu.user / 1000,
       systemMs: cpu.system / 1000,
       rssMb: process.memoryUsage().rss / 2 ** 20,
+      heapUsedMb: process.memoryUsage().heapUsed / 2 ** 20,
+      heapTotalMb: process.memoryUsage().heapTotal / 2 ** 20,
       counts,
     }),
   );
 } finally {
+  await hub.rhythm.renderer()?.stopForExit();
   await hub.close();
 }
+process.exit(0);
