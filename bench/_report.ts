@@ -95,6 +95,7 @@ if (startup) {
   lines.push(`Start to main window loaded: ${String(startup.hubMedianMs)} ms against ${String(startup.bareMedianMs)} ms for a bare Node + Chromium + blank page (× ${fmt(startup.ratio)}).`, '');
   lines.push('| step | median ms |', '|---|---|');
   for (const [step, ms] of Object.entries(sub(startup, 'stepsMs'))) lines.push(`| ${step} | ${String(ms)} |`);
+  if (num(startup.runnerMs) !== undefined) lines.push('', `Of the first step, ${String(startup.runnerMs)} ms is the TypeScript runner (tsx) alone: an empty process started through it against a plain one.`);
 } else lines.push('No recorded run.');
 lines.push('', '## What each benchmark measures', '');
 lines.push(

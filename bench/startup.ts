@@ -73,8 +73,20 @@ function median(xs: number[]): number {
 const chromium = ['chromium', 'chromium-browser'].map((n) => path.join('/usr/bin', n)).find((p) => fs.existsSync(p)) ?? process.env.ZUV_CHROMIUM;
 const bareFile = path.join(root, 'bench', `_bare-start-${process.pid}.mjs`);
 fs.writeFileSync(bareFile, bare);
+/** Wall time of a process that only starts and ends (with the given runner flags). */
+function emptyProcess(args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, [...args, '-e', '0'], { cwd: root, stdio: 'ignore' });
+    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`exited ${code}`))));
+  });
+}
+
 const hubTimes: number[] = [];
 const bareTimes: number[] = [];
+// The hub runs from its TypeScript sources through tsx here (the bare baseline does not): its own start-up share.
+const runnerTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) runnerTimes.push((await emptyProcess(['--import', 'tsx'])) - (await emptyProcess([])));
 const stepTimes = new Map<string, number[]>(STEPS.map(([name]) => [name, []]));
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -99,7 +111,8 @@ try {
 }
 const hub = median(hubTimes);
 const base = median(bareTimes);
+const runner = median(runnerTimes);
 const steps = Object.fromEntries([...stepTimes].map(([name, xs]) => [name, Math.round(median(xs))]));
 console.log(`start to main window loaded: median ${hub.toFixed(0)} ms; bare Node + Chromium + blank page ${base.toFixed(0)} ms; ratio ×${(hub / base).toFixed(2)}`);
-console.log(`hub start by step (medians, ms): ${Object.entries(steps).map(([name, ms]) => `${name} ${ms}`).join(', ')}`);
-console.log(JSON.stringify({ bench: 'startup', runs: RUNS, hubMedianMs: Math.round(hub), bareMedianMs: Math.round(base), ratio: Number((hub / base).toFixed(3)), stepsMs: steps }));
+console.log(`hub start by step (medians, ms): ${Object.entries(steps).map(([name, ms]) => `${name} ${ms}`).join(', ')}; of which the TypeScript runner alone ${runner.toFixed(0)}`);
+console.log(JSON.stringify({ bench: 'startup', runs: RUNS, hubMedianMs: Math.round(hub), bareMedianMs: Math.round(base), ratio: Number((hub / base).toFixed(3)), stepsMs: steps, runnerMs: Math.round(runner) }));
