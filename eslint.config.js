@@ -22,7 +22,7 @@ const dynamicImportOf = (names) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'resources/public/notification/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'resources/main/**', 'resources/public/notification/**', 'resources/osd/**', 'build/**', '**/*.d.ts', 'tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -15,12 +15,27 @@ import { spawnSync } from 'node:child_process';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
 
-/** Single-file browser bundles: [entry, output]. */
+/** Single-file browser bundles: [entry, output, extra esbuild options]. */
 const PAGE_BUNDLES = [
   ['src/pages/bridge/page-bridge.ts', 'build/pages/page-bridge.js'],
+  ['src/pages/osd/main.ts', 'resources/osd/osd.js'],
+  ['src/pages/companion-overlay/main.ts', 'build/pages/companion-overlay.js'],
+  ['src/pages/wooden-fish/main.ts', 'build/pages/wooden-fish.js'],
+  // Classic scripts: file:// pages refuse module scripts.
+  ['src/pages/wallpaper/player.ts', 'build/pages/wallpaper/player.js'],
+  // The HTML wallpaper preload; Electron's sandboxed preload supplies "electron".
+  ['src/pages/wallpaper/engine-bridge.ts', 'build/pages/wallpaper-engine-bridge.js', { external: ['electron'] }],
 ];
 
-async function bundle(entry, outfile) {
+/** Static files beside the bundles: [source, output]. */
+const PAGE_FILES = [
+  ['src/pages/wallpaper/player.html', 'build/pages/wallpaper/player.html'],
+  ['src/pages/osd/osd-shell.html', 'resources/osd/osd-shell.html'],
+  ['src/pages/osd/osd.css', 'resources/osd/osd.css'],
+  ...['caps', 'uncaps', 'num', 'unnum', 'scr', 'unscr'].map((n) => [`src/pages/osd/icons/${n}.png`, `resources/osd/${n}.png`]),
+];
+
+async function bundle(entry, outfile, extra = {}) {
   await build({
     entryPoints: [join(root, entry)],
     outfile: join(root, outfile),
@@ -31,6 +46,7 @@ async function bundle(entry, outfile) {
     sourcemap: false,
     logLevel: 'warning',
     legalComments: 'none',
+    ...extra,
   });
 }
 
@@ -51,6 +67,8 @@ async function buildHubConsole() {
   await bundle('src/pages/hub-console/main.ts', 'build/hub-console/console.js');
   await cp(join(root, 'src/pages/hub-console/index.html'), join(stage, 'index.html'));
   await cp(join(root, 'src/pages/hub-console/console.css'), join(stage, 'console.css'));
+  // The lock-hint preview frames the real hint page.
+  await cp(join(root, 'resources', 'osd'), join(stage, 'osd'), { recursive: true });
   const target = join(root, 'resources', 'main', 'app.asar');
   await mkdir(dirname(target), { recursive: true });
   const tmp = `${target}.building`;
@@ -98,7 +116,13 @@ async function buildNotificationPages(target = join(root, 'resources', 'public',
   await cp(join(root, 'resources/public/icons/32x32.png'), join(target, 'icon.png'));
 }
 
-await Promise.all(PAGE_BUNDLES.map(([entry, output]) => bundle(entry, output)));
+await Promise.all(PAGE_BUNDLES.map(([entry, output, extra]) => bundle(entry, output, extra)));
+await Promise.all(
+  PAGE_FILES.map(async ([source, output]) => {
+    await mkdir(dirname(join(root, output)), { recursive: true });
+    await cp(join(root, source), join(root, output));
+  }),
+);
 await buildHubConsole();
 await buildOverlay();
 await buildNotificationPages();

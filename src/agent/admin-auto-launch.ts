@@ -3,6 +3,7 @@ import type { Logger } from '../platform/logger.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
 import { errorMessage } from '../base/errors.js';
+import { system32 } from './system-paths.js';
 
 const RUN_KEY = '\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 /** The names older versions registered under; removed at start. */
@@ -16,6 +17,8 @@ export interface AdminAutoLaunchOptions {
   runner: ProcessRunner;
   log: Logger;
   exists?: (path: string) => boolean;
+  /** The environment SystemRoot is read from (the tools run from System32). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -55,20 +58,24 @@ export class AdminAutoLaunch implements StartAtLogin {
     await this.#deleteLegacyTask();
     for (const name of names) {
       for (const hive of ['HKCU', 'HKLM']) {
-        await this.#run('reg.exe', ['delete', hive + RUN_KEY, '/v', name, '/f'], true).catch(() => undefined);
+        await this.#run(this.#tool('reg.exe'), ['delete', hive + RUN_KEY, '/v', name, '/f'], true).catch(() => undefined);
       }
     }
   }
 
   #deleteLegacyTask(): Promise<unknown> {
-    return this.#run('schtasks.exe', ['/Delete', '/TN', this.o.name, '/F'], true).catch(() => undefined);
+    return this.#run(this.#tool('schtasks.exe'), ['/Delete', '/TN', this.o.name, '/F'], true).catch(() => undefined);
+  }
+
+  #tool(name: string): string {
+    return system32(this.o.env ?? {}, name);
   }
 
   async #service(args: string[], quiet: boolean): Promise<string> {
     const exists = this.o.exists ?? ((p: string) => fs.existsSync(p));
     if (!exists(this.o.serviceExe)) {
       const message = 'Service executable not found: ' + this.o.serviceExe;
-      if (!quiet) this.o.log.error('[AdminAutoLaunch] ' + message);
+      if (!quiet) this.o.log.warn('[AdminAutoLaunch] ' + message);
       throw new Error(message);
     }
     return this.#run(this.o.serviceExe, args, quiet);
@@ -83,7 +90,7 @@ export class AdminAutoLaunch implements StartAtLogin {
     } catch (err) {
       failure = errorMessage(err);
     }
-    if (!quiet) this.o.log.error(`[AdminAutoLaunch] ${file} ${args[0] ?? ''} failed:`, failure);
+    if (!quiet) this.o.log.warn(`[AdminAutoLaunch] ${file} ${args[0] ?? ''} failed:`, failure);
     throw new Error(failure);
   }
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { User32 } from '../platform/win32/user32.js';
 import type { Host } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
 import type { Clock } from '../base/clock.js';
@@ -8,6 +9,7 @@ import { NodeHidPort } from '../platform/hid/node-hid.js';
 import { NodeProcessRunner } from '../platform/process.js';
 import type { ProcessRunner } from '../platform/process.js';
 import type { FetchLike } from '../platform/http.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
 import { nodeNativeModules } from '../platform/native-modules.js';
 import type { NativeModules } from '../platform/native-modules.js';
 import { addNativeLibraryToPath, deriveEnvironment, nativeLibraryFolder, readAppEnvironment } from '../kernel/environment.js';
@@ -32,7 +34,7 @@ import type { ElevatedRunner } from '../headset/elevated-runner.js';
 import type { HeadsetOptions } from '../headset/wire.js';
 import { HubApp } from './hub-app.js';
 import { wireFeatures } from './features.js';
-import type { Features } from './features.js';
+import type { FeatureOptions, Features } from './features.js';
 
 export interface BuildHubOptions {
   host: Host;
@@ -45,6 +47,8 @@ export interface BuildHubOptions {
   appLog?: AppLog;
   diag?: DiagnosticLog;
   startAtLogin?: StartAtLogin;
+  /** The agent's seams (tests). */
+  agent?: FeatureOptions['agent'];
   libraries?: MakerLibraries;
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
@@ -58,8 +62,16 @@ export interface BuildHubOptions {
   nativeModules?: NativeModules;
   /** The audio capture module (tests pass a fake); else the loader picks one. */
   audioModule?: AudioModulePort;
+  /** The user32 functions (tests pass a fake). */
+  user32?: User32;
+  /** Wallpaper test seams (a desktop-attach recorder, built-ins, fetchers). */
+  wallpaper?: FeatureOptions['wallpaper'];
+  /** Synthesised input and the foreground program (tests pass a fake). */
+  win32Input?: Win32Input;
   /** Headset driver seams (the demo passes its THX test server and the platform the fake plays). */
   headset?: HeadsetOptions;
+  /** The maker's game modules (tests pass fakes). */
+  game?: FeatureOptions['game'];
 }
 
 export interface Hub {
@@ -142,10 +154,15 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
     bridgeScript: info.path.join(o.appRoot, 'build', 'pages', 'page-bridge.js'),
     makerModuleFolder,
     startAtLogin: o.startAtLogin,
+    agent: o.agent,
     archiveFiles: o.archiveFiles ?? host.archiveFiles,
     fetch: o.fetch,
     audioModule: o.audioModule,
+    user32: o.user32,
+    wallpaper: o.wallpaper,
+    win32Input: o.win32Input,
     headset: o.headset,
+    game: o.game,
     extraSteps: o.features,
   });
   const app = new HubApp(host, log, features.list);

@@ -10,7 +10,7 @@ import type { FetchLike } from '../platform/http.js';
 import { wireDevices } from '../devices/wiring.js';
 import type { DevicesFeature } from '../devices/wiring.js';
 import { wireAgent } from '../agent/wire.js';
-import type { AgentFeature } from '../agent/wire.js';
+import type { AgentFeature, AgentOptions } from '../agent/wire.js';
 import { wireShell } from '../shell/wire.js';
 import type { ShellFeature } from '../shell/wire.js';
 import type { ArchiveFiles } from '../shell/ui-package.js';
@@ -20,9 +20,22 @@ import { wireLighting } from '../lighting/wire.js';
 import type { LightingFeature } from '../lighting/wire.js';
 import type { AudioModulePort } from '../lighting/audio/port.js';
 import { wireHeadset } from '../headset/wire.js';
+import { wireScriptTools } from '../input-tools/wire.js';
+import type { ScriptToolsFeature } from '../input-tools/wire.js';
+import type { Win32Input } from '../platform/win32/input-synth.js';
+import { win32InputFrom } from '../platform/win32/input-synth.js';
 import type { HeadsetFeature, HeadsetOptions } from '../headset/wire.js';
 import { wireFloatingToolbar } from '../input-tools/floating-toolbar/wire.js';
 import type { FloatingToolbarFeature } from '../input-tools/floating-toolbar/wire.js';
+import { wireInput } from '../input/wire.js';
+import { wireCompanions } from '../companions/wire.js';
+import type { CompanionsFeature } from '../companions/wire.js';
+import type { InputFeature } from '../input/wire.js';
+import type { User32 } from '../platform/win32/user32.js';
+import { wireGame } from '../game/wiring.js';
+import type { GameFeature, GameWireOptions } from '../game/wiring.js';
+import { wireWallpaper } from '../wallpaper/wire.js';
+import type { WallpaperFeature, WireWallpaperOptions } from '../wallpaper/wire.js';
 
 export interface FeatureOptions {
   hid: HidPort;
@@ -33,11 +46,21 @@ export interface FeatureOptions {
   /** Where the maker's native modules are installed. */
   makerModuleFolder: string;
   startAtLogin?: StartAtLogin;
+  /** The agent's seams (tests). */
+  agent?: Omit<AgentOptions, 'startAtLogin'>;
   archiveFiles?: ArchiveFiles;
   fetch?: FetchLike;
   audioModule?: AudioModulePort;
+  /** Tests pass a fake of the user32 functions. */
+  user32?: User32;
+  /** Tests pass a desktop-attach recorder, built-in wallpapers, fetchers. */
+  wallpaper?: Omit<WireWallpaperOptions, 'rhythm'>;
+  /** Synthesised input and the foreground program (a fake in tests). */
+  win32Input?: Win32Input;
   /** Headset driver seams (the demo's fake Windows and THX service). */
   headset?: HeadsetOptions;
+  /** Tests replace the maker's game modules. */
+  game?: Omit<GameWireOptions, 'lighting'>;
   /** Tests add steps of their own; they run before the shell's in each slot. */
   extraSteps?: HubFeatureSteps;
 }
@@ -50,13 +73,19 @@ export interface Features {
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
   readonly headset: HeadsetFeature;
+  readonly input: InputFeature;
+  readonly companions: CompanionsFeature;
+  readonly wallpaper: WallpaperFeature;
+  readonly scriptTools: ScriptToolsFeature;
   readonly floatingToolbar: FloatingToolbarFeature;
+  readonly game: GameFeature;
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const listHidDevices = () => o.hid.enumerate();
   const devices = wireDevices(ctx, { hid: o.hid });
-  const agent = wireAgent(ctx, { startAtLogin: o.startAtLogin });
+  const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32InputFrom(ctx.nativeModules), fetch: o.fetch });
+  const agent = wireAgent(ctx, { ...o.agent, startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
     startAtLogin: agent.startAtLogin,
     bridgeScript: o.bridgeScript,
@@ -69,15 +98,26 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   });
   const lighting = wireLighting(ctx, { mainWindows: shell.shell.windows, makerModuleFolder: o.makerModuleFolder, listHidDevices, audioModule: o.audioModule, legacyMusicRunning: () => devices.legacyMusic.running });
   const headset = wireHeadset(ctx, o.headset);
+  const game = wireGame(ctx, { fetch: o.fetch, ...o.game, lighting: lighting.rhythm });
   const floatingToolbar = wireFloatingToolbar(ctx);
+  // The renderer forwards spectra to HTML wallpapers and starts capture for them.
+  const wallpaper = wireWallpaper(ctx, { ...(o.fetch ? { fetch: o.fetch } : {}), ...o.wallpaper, rhythm: lighting.rhythm });
+  const input = wireInput(ctx, { mainWindows: shell.shell.windows, settings: () => shell.shell.settings.record(), user32: o.user32 });
+  const companions = wireCompanions(ctx, { mainWindows: shell.shell.windows, desktopInput: input.desktopInput, leftButtonDown: input.leftButtonDown, fetch: o.fetch });
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
-    list: [devices, ...extra, shell, lighting, headset, floatingToolbar, agent],
+    // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
+    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, companions, agent, input],
     devices,
     agent,
     shell,
     lighting,
     headset,
+    input,
+    companions,
+    wallpaper,
+    scriptTools,
     floatingToolbar,
+    game,
   };
 }

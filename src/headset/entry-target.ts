@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { checkEntryName } from '../platform/archive.js';
+import { checkWindowsEntryName } from '../platform/archive.js';
 import type { OpenArchive } from '../platform/archive.js';
 
-const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 // A virtual root: the checks are on names alone, under Windows rules, whatever the host is.
 const VROOT = 'C:\\zuv-entry-base';
 
@@ -22,14 +21,10 @@ export interface EntryTarget {
  * "" for the base itself). Refusals throw `message`.
  */
 export function driverEntryTarget(rawName: string, within: string, message: string): EntryTarget {
-  const checked = checkEntryName(rawName);
+  const checked = checkWindowsEntryName(rawName);
   if ('refused' in checked) throw new Error(message);
   const name = rawName.replace(/\\/g, '/');
   const parts = checked.name.split('/');
-  for (const part of parts) {
-    if (RESERVED_DEVICE.test(part.split('.')[0]!.trimEnd())) throw new Error(message);
-    if (/[. ]$/.test(part)) throw new Error(message);
-  }
   const base = path.win32.join(VROOT, within);
   const target = path.win32.resolve(VROOT, ...parts);
   const rel = path.win32.relative(base, target);

@@ -17,6 +17,7 @@ export const ENV_FILE_NAME = 'app-env.json';
 /** Cloud endpoints; hosts are configuration, overridable by environment variables. */
 export const PRODUCTION_ENDPOINT = 'https://api.zuv-hub.example';
 export const DEVELOPMENT_ENDPOINT = 'https://api-dev.zuv-hub.example';
+export const WALLPAPER_CATALOG_HOST = 'https://wallpaper.zuv-hub.example';
 /** The hub cloud (service package records under "/firmware/"). */
 export const HUB_CLOUD_PRODUCTION_ENDPOINT = 'https://hub.zuv-hub.example';
 export const HUB_CLOUD_DEVELOPMENT_ENDPOINT = 'https://hub-dev.zuv-hub.example';
@@ -71,6 +72,8 @@ export interface DerivedEnvironment {
   env: AppEnvironment;
   /** The cloud API endpoint (production only for APP_ENV exactly "production"). */
   cloudEndpoint: string;
+  /** The host of the wallpaper catalog ("/list-v3.json"). */
+  wallpaperCatalogHost: string;
   /** The environment reminder is shown and the UI package check is skipped. */
   environmentMode: boolean;
   resourcesPath: string;
@@ -114,6 +117,7 @@ export function deriveEnvironment(
       env.APP_ENV === 'production'
         ? (info.env.ZUV_CLOUD_ENDPOINT ?? PRODUCTION_ENDPOINT)
         : (info.env.ZUV_CLOUD_DEV_ENDPOINT ?? DEVELOPMENT_ENDPOINT),
+    wallpaperCatalogHost: info.env.ZUV_WALLPAPER_CATALOG_HOST ?? WALLPAPER_CATALOG_HOST,
     environmentMode: typeof env.APP_ENV === 'string' && env.APP_ENV.includes('dev'),
     resourcesPath: paths.resourcesPath,
     uiPackageRoot: p.join(paths.resourcesPath, 'apks'),

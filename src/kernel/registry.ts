@@ -48,6 +48,8 @@ export interface HandleOptions {
    * answer null or false to pages they do not trust).
    */
   deniedAnswer?: unknown;
+  /** The rejection a refused sender gets instead of the generic one. */
+  refusal?: string;
 }
 
 type CommandHandler<R> = (sender: Sender, ...args: unknown[]) => R | Promise<R>;
@@ -92,7 +94,7 @@ export class CommandRegistry implements Disposable {
     const off = this.ipc.handle(name, (sender, ...args) => {
       if (!this.allows(policy as SenderPolicy, sender)) {
         if (denied) return options.deniedAnswer;
-        throw new Error(NOT_AVAILABLE);
+        throw new Error(options.refusal ?? NOT_AVAILABLE);
       }
       return handler(sender, ...args);
     });

@@ -115,6 +115,23 @@ export function checkEntryName(raw: string): CheckedName | ArchiveRefusal {
   return { name: clean, key: clean.toLowerCase() };
 }
 
+const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/**
+ * The entry-name rule for archives unpacked on Windows: `checkEntryName`
+ * plus what only Windows refuses or silently changes: reserved device names
+ * ("con", "nul", "com1", also with an extension) and components ending in
+ * "." or a blank ("traversal": Windows would write them elsewhere).
+ */
+export function checkWindowsEntryName(raw: string): CheckedName | ArchiveRefusal {
+  const checked = checkEntryName(raw);
+  if (refusalOf(checked)) return checked;
+  for (const part of checked.name.split('/')) {
+    if (RESERVED_DEVICE.test(part.split('.')[0]!.trimEnd()) || /[. ]$/.test(part)) return { refused: 'traversal', entry: raw };
+  }
+  return checked;
+}
+
 function refusalOf(checked: CheckedName | ArchiveRefusal): checked is ArchiveRefusal {
   return 'refused' in checked;
 }
@@ -237,6 +254,11 @@ export function openArchive(source: string | Buffer, options: OpenArchiveOptions
           entries,
           openEntry,
           async readEntry(record) {
+            const entry = raw.get(record);
+            if (typeof source !== 'string' && entry) {
+              const whole = readInMemory(source, entry, record.name);
+              if (whole) return whole;
+            }
             const chunks: Buffer[] = [];
             for await (const chunk of await openEntry(record)) chunks.push(chunk as Buffer);
             return Buffer.concat(chunks);
@@ -250,6 +272,32 @@ export function openArchive(source: string | Buffer, options: OpenArchiveOptions
     if (typeof source === 'string') yauzl.open(source, yauzlOptions, opened);
     else yauzl.fromBuffer(source, yauzlOptions, opened);
   });
+}
+
+/** Entries up to this size are read from an archive in memory in one call; larger ones stream, so the loop never stalls. */
+const IN_MEMORY_ENTRY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A small entry of an archive held in memory, without a stream: a stored
+ * entry is a slice of the buffer, a deflated one one inflate call capped at
+ * its declared size. Null when the entry is not of that kind.
+ */
+function readInMemory(zip: Buffer, entry: yauzl.Entry, name: string): Buffer | null {
+  if (entry.isEncrypted() || entry.uncompressedSize > IN_MEMORY_ENTRY_BYTES || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;
+  const at = entry.relativeOffsetOfLocalHeader;
+  if (at + 30 > zip.length || zip.readUInt32LE(at) !== 0x04034b50) throw new ArchiveRefusedError('corrupt', name, 'bad local header');
+  const start = at + 30 + zip.readUInt16LE(at + 26) + zip.readUInt16LE(at + 28);
+  const end = start + entry.compressedSize;
+  if (end > zip.length) throw new ArchiveRefusedError('corrupt', name, 'entry runs past the end');
+  const body = zip.subarray(start, end);
+  let data: Buffer;
+  try {
+    data = entry.compressionMethod === 0 ? Buffer.from(body) : zlib.inflateRawSync(body, { maxOutputLength: entry.uncompressedSize + 1 });
+  } catch (err) {
+    throw new ArchiveRefusedError('corrupt', name, err instanceof Error ? err.message : String(err));
+  }
+  if (data.length !== entry.uncompressedSize) throw new ArchiveRefusedError('corrupt', name, 'size differs from the declared one');
+  return data;
 }
 
 /**

@@ -60,6 +60,19 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
   }
 }
 
+/** Renames onto `target`; on win32 a locked target (a reader holds it open) is retried 5 times, 20 ms apart. */
+async function renameOnto(from: string, target: string, platform: NodeJS.Platform): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fsp.rename(from, target);
+      return;
+    } catch (err) {
+      if (platform !== 'win32' || attempt >= 5 || !RETRYABLE.has(errorCode(err) ?? '')) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
 /** Asynchronous form of `writeFileAtomicSync`, for large or off-loop writes. */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const tmp = `${target}.${randomUUID()}.tmp`;
@@ -72,15 +85,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
     await handle.sync();
     await handle.close();
     handle = undefined;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await fsp.rename(tmp, target);
-        return;
-      } catch (err) {
-        if (platform !== 'win32' || attempt >= 5 || !RETRYABLE.has(errorCode(err) ?? '')) throw err;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
+    await renameOnto(tmp, target, platform);
   } catch (err) {
     await handle?.close().catch(() => undefined);
     await fsp.unlink(tmp).catch(() => undefined);
@@ -113,13 +118,19 @@ export function removeStrayTempFiles(target: string): void {
  * For files other processes read: the content is written to "name.partial"
  * and moved into place only when complete.
  */
-export async function writeViaPartial(target: string, write: (partialPath: string) => Promise<void>): Promise<void> {
+export async function writeViaPartial(
+  target: string,
+  write: (partialPath: string) => Promise<void>,
+  options: { platform?: NodeJS.Platform; /** The caller made the folder already. */ folderExists?: boolean } = {},
+): Promise<void> {
   const partial = `${target}.partial`;
-  await fsp.mkdir(path.dirname(target), { recursive: true });
+  const platform = options.platform ?? process.platform;
+  if (!options.folderExists) await fsp.mkdir(path.dirname(target), { recursive: true });
   try {
     await write(partial);
-    await fsp.rename(partial, target);
-  } finally {
+    await renameOnto(partial, target, platform);
+  } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => undefined);
+    throw err;
   }
 }

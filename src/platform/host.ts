@@ -128,7 +128,7 @@ export interface HostApp {
 /**
  * What a page finds before its own scripts run (the same on every adapter):
  *
- * 1. Every profile except noHost, wallpaperHtml and builtinFull gets
+ * 1. Every profile except noHost, wallpaperPlayer, wallpaperHtml and builtinFull gets
  *      window.zuvHost = {
  *        invoke(channel, ...args): Promise<unknown>,   // answered by HostIpc.handle
  *        send(channel, ...args): void,                 // HostIpc.on
@@ -153,8 +153,10 @@ export interface HostApp {
  *    (so it sets page globals explicitly: `window.nodeHid = ...`):
  *    - profiles with zuvHost: `host` is window.zuvHost;
  *    - wallpaperHtml: `host` is { send(channel, ...args), on(channel, listener): () => void },
- *      held by the script only: a third-party page gets no host global;
- *    - noHost: `host` is null.
+ *      held by the script only: a third-party page gets no host global. On
+ *      Electron this script is instead the page's own sandboxed, isolated
+ *      preload (no `host`; it reaches the page's world through contextBridge);
+ *    - noHost, wallpaperPlayer: `host` is null (the player takes none).
  *    The shell's bridge builds the page globals on top of these.
  *
  * Named page profiles, turned into page settings, guards and session by each
@@ -163,8 +165,10 @@ export interface HostApp {
  * - builtinFull: the notification and tray pop-up pages (isolated, the four-call bridge above)
  * - dataUri: built-in pages loaded from memory with the companion bridge
  * - noHost: plain pages without host access (hint, message boxes)
- * - wallpaperPlayer: the wallpaper player page
- * - wallpaperHtml: third-party HTML wallpapers, in their own partition that denies every permission
+ * - wallpaperPlayer: the wallpaper player page (no host globals)
+ * - wallpaperHtml: third-party HTML wallpapers
+ *   Both wallpaper profiles run in the "wallpaper" partition, which denies every
+ *   permission and device, chooses no device and cancels downloads.
  * - overlay: the floating selection overlay: isolated and sandboxed, no host
  *   globals and no preloadPath; it finds only `window.zuvOverlay` (see
  *   overlay-surface.ts), and every navigation away from its page is refused
@@ -175,7 +179,11 @@ export type AlwaysOnTopLevel = 'normal' | 'floating' | 'torn-off-menu' | 'modal-
 
 export interface WindowOptions {
   profile: PageProfile;
-  /** Script run in the page before its own scripts (profiles with a bridge). */
+  /**
+   * Script run in the page before its own scripts (profiles with a bridge);
+   * for wallpaperHtml the wallpaper bridge, which Electron loads as the page's
+   * own sandboxed preload and the other hosts run with a private `host`.
+   */
   preloadPath?: string;
   /** Extra preload scripts for built-in pages (their bridge code). */
   x?: number;
@@ -342,6 +350,7 @@ export interface HostPage {
   executeJavaScript(code: string): Promise<unknown>;
   openDevTools(options?: { mode?: 'detach' | 'undocked' | 'right' | 'bottom'; activate?: boolean }): void;
   setBackgroundThrottling(allowed: boolean): void;
+  getBackgroundThrottling(): boolean;
   /** Decides every window-open request of the page. */
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }): void;
   on<K extends keyof HostPageEvents>(event: K, listener: (...args: HostPageEvents[K]) => void): Unsubscribe;

@@ -12,6 +12,14 @@ export interface NativeModules {
   load(name: string): unknown;
   /** Loads a package installed in `folder` (the maker's native library folder). */
   loadFrom(folder: string, name: string): unknown;
+  /** Where a package file lies ("name/package.json"), as `load` would find it. */
+  resolve?(request: string): string;
+}
+
+/** The loader's `resolve`; a loader without one finds nothing. */
+export function resolveModule(modules: NativeModules, request: string): string {
+  if (!modules.resolve) throw Object.assign(new Error(`Cannot find module '${request}'`), { code: 'MODULE_NOT_FOUND' });
+  return modules.resolve(request);
 }
 
 const requireHere = createRequire(import.meta.url);
@@ -19,6 +27,7 @@ const requireHere = createRequire(import.meta.url);
 export const nodeNativeModules: NativeModules = Object.freeze({
   load: (name: string) => requireHere(name),
   loadFrom: (folder: string, name: string) => createRequire(path.join(folder, 'index.js'))(name),
+  resolve: (request: string) => requireHere.resolve(request),
 });
 
 /** A loader for one package set: answers the given modules, throws "Cannot find module" for the rest. */

@@ -38,6 +38,8 @@ export interface SpawnOptions {
   detached?: boolean;
   /** Pipe stdio (default) or ignore it. */
   stdio?: 'pipe' | 'ignore';
+  /** Show the program's window (installers the user works in); hidden by default. */
+  visibleWindow?: boolean;
 }
 
 export interface ChildHandle {
@@ -150,7 +152,7 @@ export class NodeProcessRunner implements ProcessRunner {
     const child = nodeSpawn(command, [...args], {
       cwd: options.cwd,
       env: options.env,
-      windowsHide: true,
+      windowsHide: !options.visibleWindow,
       shell: false,
       detached: options.detached ?? false,
       stdio: options.detached || options.stdio === 'ignore' ? 'ignore' : 'pipe',

@@ -2,21 +2,16 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { artifacts, eventually, startBrowserHub } from './support.js';
+import { artifacts, eventually, startBrowserHub, writeDemoMusic } from './support.js';
 import type { BrowserHub } from './support.js';
 import type { MusicRhythmWiring } from '../../src/lighting/renderer/wiring.js';
-import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 let hub: BrowserHub;
 let wiring: MusicRhythmWiring;
 
 before(async () => {
   hub = await startBrowserHub();
-  // A beat every 250 ms over a low tone, written where the portable capture module looks.
-  const folder = path.join(hub.userData, 'lighting-demo-audio');
-  fs.mkdirSync(folder, { recursive: true });
-  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
-  writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
+  writeDemoMusic(hub.userData);
   wiring = hub.rhythm;
   wiring.ensureRenderer();
 });

@@ -14,6 +14,7 @@ import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
+import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Screenshots land here for a person to look at. */
@@ -106,4 +107,12 @@ export async function eventually<T>(check: () => Promise<T | undefined | null | 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A beat every 250 ms over a low tone, written where the portable capture module looks. */
+export function writeDemoMusic(userData: string): void {
+  const folder = path.join(userData, 'lighting-demo-audio');
+  fs.mkdirSync(folder, { recursive: true });
+  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
+  writeWav(path.join(folder, 'demo.wav'), stereo(2, 48000, music, music), 48000);
 }

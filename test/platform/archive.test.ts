@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { checkEntryName, extractArchive, openArchive, testIntegrity, ArchiveRefusedError } from '../../src/platform/archive.js';
+import { checkEntryName, checkWindowsEntryName, extractArchive, openArchive, testIntegrity, ArchiveRefusedError } from '../../src/platform/archive.js';
 import type { ArchiveRefusalReason } from '../../src/platform/archive.js';
 import { rawZip } from '../support/windows/raw-zip.js';
 import type { RawZipEntry } from '../support/windows/raw-zip.js';
@@ -53,6 +53,11 @@ test('a truncated or damaged archive is refused as corrupt and leaves nothing be
   const lying = rawZip([ok, { name: 'b.txt', data: 'hello world', declaredSize: 3 }]);
   await assert.rejects(extractArchive(lying, path.join(dir, 'out')), { name: 'ArchiveRefusedError', refused: 'corrupt' });
   assert.deepEqual(fs.readdirSync(dir), []);
+  // Read from memory in one call, the same lie is refused too: a stored entry when listed, a deflated one when read.
+  await assert.rejects(openArchive(rawZip([{ name: 'b.txt', data: 'hello world', declaredSize: 3 }])), { refused: 'corrupt' });
+  const inMemory = await openArchive(rawZip([{ name: 'b.txt', data: 'hello world', declaredSize: 3, method: 8 }]));
+  await assert.rejects(inMemory.readEntry(inMemory.entries[0]!), { refused: 'corrupt', entry: 'b.txt' });
+  inMemory.close();
   const damaged = Buffer.from(whole);
   damaged[30 + 'icons/a.svg'.length]! ^= 0xff;
   const zip = await openArchive(damaged);
@@ -80,4 +85,13 @@ test('names are read with both separators and cleaned of empty and "." segments'
   assert.deepEqual(checkEntryName('a\\.\\b//c/'), { name: 'a/b/c', key: 'a/b/c' });
   assert.deepEqual(checkEntryName('Ünï/Cödé.TXT'), { name: 'Ünï/Cödé.TXT', key: 'ünï/cödé.txt' });
   assert.deepEqual(checkEntryName('./'), { refused: 'absolute', entry: './' });
+});
+
+test('names unpacked on Windows also refuse reserved device names and trailing dots or blanks', () => {
+  for (const name of ['con', 'a/NUL.txt', 'com1.log', 'LPT9', 'dir./a', 'a/b ', 'x/aux .txt']) {
+    assert.deepEqual(checkWindowsEntryName(name), { refused: 'traversal', entry: name }, name);
+  }
+  for (const name of ['console.txt', 'a/com10', 'nul-ish/a.txt', '../x']) {
+    assert.equal('refused' in checkWindowsEntryName(name), name === '../x', name);
+  }
 });

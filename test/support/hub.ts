@@ -8,10 +8,11 @@ import type { PlatformInfo } from '../../src/platform/info.js';
 import { MemoryAppLog, MemoryDiagnosticLog, MemoryLogger } from '../../src/platform/logger.js';
 import type { StartAtLogin } from '../../src/kernel/start-at-login.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
+import type { Win32Input } from '../../src/platform/win32/input-synth.js';
 import type { MakerLibraries } from '../../src/kernel/maker-libraries.js';
 import type { HubFeatureSteps } from '../../src/kernel/feature.js';
 import { buildHub } from '../../src/app/compose.js';
-import type { Hub } from '../../src/app/compose.js';
+import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import type { FakeClock } from './clock.js';
 import { fakeClock } from './clock.js';
 import { untilHolds, untilSettled } from './until.js';
@@ -22,6 +23,8 @@ import { FakeHid } from '../../src/platform/hid/fake.js';
 import { fixedNativeModules } from '../../src/platform/native-modules.js';
 import { FakeAudioModule } from '../../src/lighting/audio/fake.js';
 import type { AudioModulePort } from '../../src/lighting/audio/port.js';
+import type { User32 } from '../../src/platform/win32/user32.js';
+import { FakeUser32 } from '../../src/platform/win32/user32-fake.js';
 import type { FetchLike } from '../../src/platform/http.js';
 
 /** A process runner for which no program exists, so nothing real ever starts from a unit test. */
@@ -71,8 +74,21 @@ export interface MemoryHubOptions {
   host?: Partial<MemoryHostOptions>;
   /** The audio capture module; a fake by default. */
   audioModule?: AudioModulePort;
+  /** The user32 functions; a fake by default. */
+  user32?: User32;
+  wallpaper?: BuildHubOptions['wallpaper'];
   /** The hub's HTTP; by default only the loopback address answers (unit hubs never reach the internet). */
   fetch?: FetchLike;
+  /** Synthesised input and the foreground program; with no fake nothing loads (Linux has no user32). */
+  win32Input?: Win32Input;
+  /** Child processes; by default no program exists. */
+  runner?: ProcessRunner;
+  /** The maker's game modules; none by default. */
+  game?: BuildHubOptions['game'];
+  /** Added to the hub's environment variables. */
+  env?: Record<string, string>;
+  /** The agent's seams. */
+  agent?: BuildHubOptions['agent'];
 }
 
 /** Real fetch to 127.0.0.1 (the loopback fakes); every other host is offline. */
@@ -137,7 +153,7 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const info: PlatformInfo = {
     ...currentPlatform(),
     platform,
-    env: { PATH: '/usr/bin' },
+    env: { PATH: '/usr/bin', ...o.env },
     argv: o.argv ?? ['hub'],
     homedir: dirs.home,
     tmpdir: dirs.temp,
@@ -148,7 +164,28 @@ export async function memoryHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   const startAtLogin = new FakeStartAtLogin();
   const libraries: MakerLibraries = { MouseSystemSetting: null, AudioSystemSetting: null, corlane: null, ...o.libraries };
   const hid = new FakeHid();
-  const hub = await buildHub({ host, info, clock, appRoot: root, log, appLog, diag, startAtLogin, libraries, features: o.features, hid, runner: noPrograms, nativeModules: fixedNativeModules({}), audioModule: o.audioModule ?? new FakeAudioModule(), fetch: o.fetch ?? loopbackOnlyFetch });
+  const hub = await buildHub({
+    host,
+    info,
+    clock,
+    appRoot: root,
+    log,
+    appLog,
+    diag,
+    startAtLogin,
+    libraries,
+    features: o.features,
+    hid,
+    runner: o.runner ?? noPrograms,
+    nativeModules: fixedNativeModules({}),
+    audioModule: o.audioModule ?? new FakeAudioModule(),
+    fetch: o.fetch ?? loopbackOnlyFetch,
+    win32Input: o.win32Input,
+    game: o.game,
+    wallpaper: o.wallpaper,
+    user32: o.user32 ?? new FakeUser32(),
+    agent: o.agent,
+  });
   const settle = async (ms = 0) => {
     await clock.tickAsync(ms);
     const busy = () => host.windows.all().some((w) => !w.isDestroyed() && !w.page.isDestroyed() && (w.page as { loading?: boolean }).loading === true);

@@ -65,7 +65,8 @@ export function buildHubPageGlobals(host: PageChannel, native: PageNative, logEr
     shell: native.shell,
     loudness,
     rustAgent: Object.freeze({
-      pickOpenTarget: (options: unknown) => host.invoke('zuv-open-target:pick', options),
+      // A text is the kind itself; else the kind is read from the options record.
+      pickOpenTarget: (options: unknown) => host.invoke('zuv-open-target:pick', typeof options === 'string' ? options : options && typeof options === 'object' ? (options as { kind?: unknown }).kind : undefined),
       listInstalledApplications: () => host.invoke('zuv-open-target:applications'),
       request: (method: string, params?: unknown) => host.invoke('zuv-rust-agent:request', method, params),
       onEvent: (callback: (event: unknown) => void) => host.on('zuv-rust-agent:event', (event) => callback(event)),

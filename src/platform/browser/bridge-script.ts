@@ -14,10 +14,10 @@ export type BridgeKind = 'full' | 'private' | 'overlay' | 'builtin' | 'none';
  * - private: only the preload holds `{send, on}` (third-party wallpaper pages);
  * - overlay: only `window.zuvOverlay` (three one-way channels, one push);
  * - builtin: only `window.notificationBridge` (the notification and tray pages);
- * - none: no host at all.
+ * - none: no host at all (plain pages, the wallpaper player).
  */
 export function bridgeKindOf(profile: PageProfile): BridgeKind {
-  if (profile === 'noHost') return 'none';
+  if (profile === 'noHost' || profile === 'wallpaperPlayer') return 'none';
   if (profile === 'overlay') return 'overlay';
   if (profile === 'wallpaperHtml') return 'private';
   if (profile === 'builtinFull') return 'builtin';

@@ -62,6 +62,7 @@ export class BrowserPage implements HostPage {
   #page: Page | null = null;
   #cdp: Promise<CDPSession> | null = null;
   #destroyed = false;
+  #throttling = true;
   #closedBeforeOpen = false;
   /** Events count once the hub has asked for a load (the blank start page is not one). */
   #loadRequested = false;
@@ -244,6 +245,11 @@ export class BrowserPage implements HostPage {
   setBackgroundThrottling(allowed: boolean): void {
     // The launch switches already keep hidden pages at full speed.
     this.ctx.unavailable.note('per-page background throttling', allowed);
+    this.#throttling = allowed;
+  }
+
+  getBackgroundThrottling(): boolean {
+    return this.#throttling;
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {

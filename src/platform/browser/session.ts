@@ -95,6 +95,10 @@ export class BrowserSession implements HostSession {
 
   /** A page started a download itself. */
   takePageDownload(download: Download, page: HostPage): void {
+    if (this.partition === WALLPAPER_PARTITION) {
+      void download.cancel().catch(() => undefined);
+      return;
+    }
     const item = new PageDownload(download, this.downloads);
     this.#downloads.add(item);
     item.start(

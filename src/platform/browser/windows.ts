@@ -8,7 +8,7 @@ import { WALLPAPER_PARTITION } from './session.js';
 
 /** The session each profile uses when the options name none. */
 export function partitionFor(profile: PageProfile, requested: string | undefined): string {
-  if (profile === 'wallpaperHtml') return WALLPAPER_PARTITION;
+  if (profile === 'wallpaperHtml' || profile === 'wallpaperPlayer') return WALLPAPER_PARTITION;
   return requested ?? '';
 }
 

@@ -50,6 +50,10 @@ export class ElectronPage implements HostPage {
     this.contents.setBackgroundThrottling(allowed);
   }
 
+  getBackgroundThrottling(): boolean {
+    return this.contents.getBackgroundThrottling();
+  }
+
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' }): void {
     this.contents.setWindowOpenHandler((d) => handler({ url: d.url, frameName: d.frameName, disposition: d.disposition }));
   }

@@ -89,6 +89,5 @@ function runBridge(file: string, host: PageChannel | null): void {
 const profile = switchValue(switches.PROFILE_SWITCH);
 const bridge = switchValue(switches.BRIDGE_SWITCH);
 let host: PageChannel | null = null;
-if (profile === 'wallpaperHtml') host = channel;
-else if (profile !== null && profile !== 'noHost') host = installHost();
+if (profile !== null && profile !== 'noHost' && profile !== 'wallpaperHtml' && profile !== 'wallpaperPlayer') host = installHost();
 if (bridge) runBridge(bridge, host);

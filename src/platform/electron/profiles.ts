@@ -5,11 +5,11 @@ import switches from './switches.cjs';
 const { BRIDGE_SWITCH, PROFILE_SWITCH } = switches;
 
 /**
- * The partition of a window's page ("" is the default session). Third-party
- * wallpapers never share the default session, whatever the options say.
+ * The partition of a window's page ("" is the default session). Wallpaper
+ * pages never share the default session, whatever the options say.
  */
 export function pagePartition(options: Pick<WindowOptions, 'profile' | 'partition'>): string {
-  if (options.profile === 'wallpaperHtml') return options.partition || 'wallpaper';
+  if (options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer') return options.partition || 'wallpaper';
   return options.partition ?? '';
 }
 
@@ -31,8 +31,8 @@ export function builtinPreloadFile(preloadFile: string): string {
  * Page settings and guards of every profile, in one place. Our own pages
  * share one global scope with the preload (the bridge defines page globals),
  * except the built-in notification pages, which are isolated; only the
- * HubPage gets Node in the page. Third-party HTML wallpapers get no
- * host globals and a partition that refuses every permission.
+ * HubPage gets Node in the page. The wallpaper pages get no host globals,
+ * run sandboxed and isolated, in a partition that refuses everything.
  */
 export function profileSettings(options: WindowOptions, preloadFile: string): ProfileSettings {
   const partition = pagePartition(options);
@@ -66,11 +66,20 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
       webPreferences = { ...withPreload, webSecurity: false };
       break;
     case 'wallpaperPlayer':
-      webPreferences = { ...withPreload, backgroundThrottling: false };
+      // Our own page, but it shows files from outside: no host, no Node.
+      webPreferences = { sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false };
       break;
     case 'wallpaperHtml':
-      // The wallpaper bridge must run in the page's own script context.
-      webPreferences = { ...withPreload, backgroundThrottling: false, webSecurity: true };
+      // Third-party code: sandboxed and isolated. Its own preload (the wallpaper
+      // bridge) puts the bridge globals into the page's world itself.
+      webPreferences = {
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        webSecurity: true,
+        backgroundThrottling: false,
+        ...(options.preloadPath ? { preload: options.preloadPath } : {}),
+      };
       break;
     case 'overlay':
       // Isolated and sandboxed: its own preload exposes three one-way channels and one push.
@@ -83,7 +92,7 @@ export function profileSettings(options: WindowOptions, preloadFile: string): Pr
   return {
     webPreferences: { ...webPreferences, ...common },
     partition,
-    denyAllPermissions: options.profile === 'wallpaperHtml',
+    denyAllPermissions: options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer',
     sameOriginOnly: options.profile === 'builtinFull',
   };
 }

@@ -150,6 +150,18 @@ class ElectronSession implements HostSession {
     this.native.setPermissionRequestHandler((_wc, _permission, callback) => callback(false));
     this.native.setDevicePermissionHandler(() => false);
     this.setHidDeviceChooser(() => '');
+    this.native.on('select-serial-port', (event, _ports, _wc, callback) => {
+      event.preventDefault();
+      callback('');
+    });
+    this.native.on('select-usb-device', (event, _details, callback) => {
+      event.preventDefault();
+      callback();
+    });
+    this.native.on('will-download', (event, item) => {
+      event.preventDefault();
+      item.cancel();
+    });
   }
 }
 

@@ -90,6 +90,10 @@ export class MemoryPage implements HostPage {
   backgroundThrottling = true;
   /** When set, closing the window meets the page's unload veto ("will-prevent-unload"). */
   preventsUnload = false;
+  /** True once the page's process died (`crash`). */
+  crashed = false;
+  /** When set, `send` throws it (a page whose channel broke). */
+  sendFailure: Error | null = null;
 
   readonly #ctx: MemoryContext;
   readonly #session: MemorySession;
@@ -147,6 +151,7 @@ export class MemoryPage implements HostPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.#destroyed) return;
+    if (this.sendFailure) throw this.sendFailure;
     this.sent.push({ channel, args: structuredClone(args) });
   }
 
@@ -174,6 +179,10 @@ export class MemoryPage implements HostPage {
 
   setBackgroundThrottling(allowed: boolean): void {
     this.backgroundThrottling = allowed;
+  }
+
+  getBackgroundThrottling(): boolean {
+    return this.backgroundThrottling;
   }
 
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAnswer): void {
@@ -224,6 +233,12 @@ export class MemoryPage implements HostPage {
     if (!load) throw new Error(`page ${this.id} has no load in flight`);
     load.cancel();
     this.#settle(load, failure ? { kind: 'fail', ...failure } : null);
+  }
+
+  /** The page's process dies: marked crashed, then "render-process-gone". */
+  crash(reason = 'crashed', exitCode = 1): void {
+    this.crashed = true;
+    this.emitRenderProcessGone({ reason, exitCode });
   }
 
   emitRenderProcessGone(details: RenderProcessGoneDetails = { reason: 'crashed', exitCode: 1 }): void {

@@ -27,6 +27,8 @@ export class MemorySession implements HostSession {
   readonly downloads: MemoryDownloadItem[] = [];
   /** URLs given to downloadURL, in order. */
   readonly downloadURLCalls: string[] = [];
+  /** Set for sessions that refuse everything: each download is cancelled at its start. */
+  cancelsDownloads = false;
 
   readonly #emitter = new LoudEmitter<HostSessionEvents>();
 
@@ -107,6 +109,7 @@ export class MemorySession implements HostSession {
     } finally {
       item.closeSavePath();
     }
+    if (this.cancelsDownloads) item.cancel();
     return item;
   }
 
@@ -143,6 +146,7 @@ export class MemorySessions implements HostSessions {
     s.setPermissionRequestHandler(() => false);
     s.setDevicePermissionHandler(() => false);
     s.setHidDeviceChooser(() => '');
+    s.cancelsDownloads = true;
   }
 
   all(): MemorySession[] {

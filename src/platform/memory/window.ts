@@ -27,11 +27,11 @@ const WINDOW_EVENTS: (keyof HostWindowEvents)[] = [
 ];
 
 /**
- * The partition of a window's page ("" is the default session). Third-party
- * wallpapers never share the default session, whatever the options say.
+ * The partition of a window's page ("" is the default session). Wallpaper
+ * pages never share the default session, whatever the options say.
  */
 export function pagePartition(options: Pick<WindowOptions, 'profile' | 'partition'>): string {
-  if (options.profile === 'wallpaperHtml') return options.partition || 'wallpaper';
+  if (options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer') return options.partition || 'wallpaper';
   return options.partition ?? '';
 }
 
@@ -69,6 +69,8 @@ export class MemoryWindow implements HostWindow {
   resizable: boolean;
   visibleOnAllWorkspaces = { flag: false, visibleOnFullScreen: false };
   title: string;
+  /** When set, "closed" comes a tick after destroy(), as on some shells, instead of inside it. */
+  closedLater = false;
   /** Window-message hooks (Windows only): message number → callback. */
   readonly messageHooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
 
@@ -99,7 +101,7 @@ export class MemoryWindow implements HostWindow {
     this.title = options.title ?? '';
     this.visible = options.show ?? true;
     const partition = pagePartition(options);
-    if (options.profile === 'wallpaperHtml') ctx.sessions.prepareDenyAll(partition);
+    if (options.profile === 'wallpaperHtml' || options.profile === 'wallpaperPlayer') ctx.sessions.prepareDenyAll(partition);
     const session = ctx.sessions.fromPartition(partition);
     this.page = new MemoryPage(ctx, session, this);
     if (this.visible && this.focusable) ctx.windows.takeFocus(this);
@@ -299,9 +301,17 @@ export class MemoryWindow implements HostWindow {
 
   getNativeWindowHandle(): Buffer {
     this.#alive();
+    if (this.#nativeHandle) return Buffer.from(this.#nativeHandle);
     const handle = Buffer.alloc(8);
     handle.writeBigUInt64LE(BigInt(0x10000 + this.id));
     return handle;
+  }
+
+  #nativeHandle: Buffer | null = null;
+
+  /** Test control: the bytes `getNativeWindowHandle` answers from now on. */
+  setNativeHandle(handle: Buffer): void {
+    this.#nativeHandle = Buffer.from(handle);
   }
 
   hookWindowMessage(message: number, callback: (wParam: Buffer, lParam: Buffer) => void): Unsubscribe {
@@ -398,6 +408,18 @@ export class MemoryWindow implements HostWindow {
       this.page.destroyPage(emitEvents);
     } catch (err) {
       failure = err;
+    }
+    if (emitEvents && this.closedLater) {
+      this.#ctx.ticks.schedule(() => {
+        try {
+          this.#emitter.emit('closed');
+        } finally {
+          this.#emitter.clear();
+          this.#ctx.windows.windowGone(this, true);
+        }
+      });
+      if (failure !== undefined) throw failure;
+      return;
     }
     try {
       if (emitEvents) this.#emitter.emit('closed');

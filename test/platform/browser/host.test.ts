@@ -157,6 +157,7 @@ describe('pages', () => {
       { profile: 'hub', sees: 'invoke,on,send', zuvHost: 'object', zuvNative: 'object' },
       { profile: 'noHost', sees: 'null', zuvHost: 'undefined', zuvNative: 'undefined' },
       { profile: 'wallpaperHtml', sees: 'on,send', zuvHost: 'undefined', zuvNative: 'undefined' },
+      { profile: 'wallpaperPlayer', sees: 'null', zuvHost: 'undefined', zuvNative: 'undefined' },
     ] as const;
     try {
       for (const e of expected) {
@@ -169,7 +170,7 @@ describe('pages', () => {
             const native = await evaluate(w, 'zuvNative.nodeHid.devices().then((d) => [d, zuvNative.loudness, zuvNative.loudnessError])');
             assert.deepEqual(native, [[], null, 'volume library is not available']);
           }
-          if (e.profile === 'wallpaperHtml') assert.equal(w.page.session.partition, 'wallpaper');
+          if (e.profile.startsWith('wallpaper')) assert.equal(w.page.session.partition, 'wallpaper');
         } finally {
           w.destroy();
         }

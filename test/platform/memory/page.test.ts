@@ -75,11 +75,13 @@ test('pushes are recorded as copies and dropped once the page is gone; scripts a
   await host.dispose();
 });
 
-test('a third-party wallpaper page gets its own partition that refuses everything, and pages open no windows by default', async () => {
+test('wallpaper pages get their own partition that refuses everything, and pages open no windows by default', async () => {
   const host = createMemoryHost();
   const wallpaper = host.windows.create({ profile: 'wallpaperHtml', partition: '' });
   const session = wallpaper.page.session;
   assert.equal(session.partition, 'wallpaper');
+  assert.equal(host.windows.create({ profile: 'wallpaperPlayer' }).page.session, session);
+  assert.equal(wallpaper.page.download('https://example.com/x.zip').state, 'cancelled');
   assert.notEqual(session, host.sessions.defaultSession);
   assert.equal(session.checkPermission({ permission: 'hid', page: wallpaper.page }), false);
   assert.equal(await session.requestPermission({ permission: 'media', page: wallpaper.page }), false);

@@ -9,7 +9,7 @@ const WIDTH = 1920;
 const HEIGHT = 1080;
 const BARS = 32;
 
-export type DemoEffectSet = 'none' | 'reactive';
+export type DemoEffectSet = 'none' | 'reactive' | 'kill';
 
 export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: Record<string, unknown> }> = {
   none: { label: 'scene only', data: { effects: [], deviceBindings: {} } },
@@ -21,6 +21,14 @@ export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: Reco
         { id: 'demo-flash', type: 'gunflash' },
       ],
       deviceBindings: { [`${DEMO_DEVICE}_${DEMO_INDEX}`]: ['demo-bars', 'demo-flash'] },
+      globalBlendMode: 'background',
+    },
+  },
+  kill: {
+    label: 'kill burst (game events)',
+    data: {
+      effects: [{ id: 'demo-kill', type: 'kill' }],
+      deviceBindings: { [`${DEMO_DEVICE}_${DEMO_INDEX}`]: ['demo-kill'] },
       globalBlendMode: 'background',
     },
   },

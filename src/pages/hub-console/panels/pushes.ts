@@ -26,6 +26,28 @@ const DECLARED: Record<PushName, true> = {
   'headset-audio-operation': true,
   'headset-driver-release-query': true,
   'headset-driver-upgrade-confirm': true,
+  'plugin-exe-install-progress': true,
+  'plugin-install-bundle-progress': true,
+  'game-event': true,
+  'game-detection-event': true,
+  'game-mouse-activity': true,
+  'wallpaper:download-progress': true,
+  'zuv-rust-agent:event': true,
+  // To wallpaper pages; listed so the map and this log stay one set.
+  'wallpaper:audio-data': true,
+  'wallpaper:media-playback': true,
+  'wallpaper:shutdown': true,
+  'music-practice:key': true,
+  'hubConsole:overlay-action': true,
+  // Sent to the overlay's own page, never to the HubPage; listed because every declared push is.
+  'companion-overlay:state': true,
+  'companion-overlay:visibility': true,
+  'vuzovPet:state': true,
+  'woodenFish:state': true,
+  'woodenFish:strike': true,
+  'woodenFish:layout': true,
+  'woodenFish:reset-drag': true,
+  'woodenFish:preview-sound': true,
 };
 
 export const PUSH_CHANNELS = Object.keys(DECLARED) as PushName[];
