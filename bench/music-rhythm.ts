@@ -30,7 +30,8 @@ const TICK_MS = 16;
 const WARMUP = 500;
 const MEASURED = 5000;
 const ALLOC_TICKS = 1000;
-const ALLOC_WARMUP = 1000;
+// Past the optimiser's early work: its feedback and inline caches are young objects too.
+const ALLOC_WARMUP = 5000;
 const gc = (globalThis as { gc?: () => void }).gc;
 const silent: Logger = { info() {}, warn() {}, error() {} };
 const soak = process.argv.includes('--soak');
