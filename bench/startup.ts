@@ -37,11 +37,13 @@ function timeUntil(args: string[], marker: string, env: NodeJS.ProcessEnv): Prom
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const seen = new Map<string, number>();
+    let done = false;
     const onData = (c: Buffer) => {
       out += c.toString();
       const now = performance.now() - started;
       for (const [, m] of STEPS) if (!seen.has(m) && out.includes(m)) seen.set(m, now);
-      if (out.includes(marker)) {
+      if (!done && out.includes(marker)) {
+        done = true;
         const took = now;
         child.kill('SIGINT');
         child.once('exit', () => resolve({ took, seen }));
