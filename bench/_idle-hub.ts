@@ -5,10 +5,9 @@
 // scene on a looping WAV file), "no-scene" (a fresh hub, nothing loaded),
 // "after-demo" (the demo started, then stopped and its scene destroyed).
 import fs from 'node:fs';
-import path from 'node:path';
 import { Session } from 'node:inspector/promises';
-import { eventually, startBrowserHub } from '../test/e2e/support.js';
-import { stereo, writeWav } from '../test/lighting/audio/signals.js';
+import { eventually, startBrowserHub, writeDemoMusic } from '../test/e2e/support.js';
+import { startConsoleDemo } from '../test/lighting/console-demo.js';
 
 const state = process.argv[2] ?? 'no-scene';
 const seconds = Number(process.argv[3] ?? 60);
@@ -16,20 +15,12 @@ const settleMs = 3000;
 
 const hub = await startBrowserHub();
 try {
-  const folder = path.join(hub.userData, 'lighting-demo-audio');
-  fs.mkdirSync(folder, { recursive: true });
-  // Four seconds of a beat every 250 ms over a low tone, played in a loop.
-  const music = (t: number) => 0.4 * Math.sin(2 * Math.PI * 110 * t) * (t % 0.25 < 0.08 ? 1 : 0.2) + 0.2 * Math.sin(2 * Math.PI * 2200 * t);
-  writeWav(path.join(folder, 'demo.wav'), stereo(4, 48000, music, music), 48000);
+  // demo.wav: a beat every 250 ms over a low tone, played in a loop.
+  writeDemoMusic(hub.userData);
   const page = await hub.page();
   await eventually(async () => (await page.textContent('#status')) === 'connected', 'the console to connect', 30_000);
   if (state !== 'no-scene') {
-    await page.click('#lighting-refresh');
-    await eventually(async () => (await page.locator('#lighting-source option').allTextContents()).includes('demo.wav'), 'the demo file among the sources');
-    await page.selectOption('#lighting-source', 'file:demo.wav');
-    await page.selectOption('#lighting-effects', 'reactive');
-    await page.click('#lighting-demo-start');
-    await eventually(async () => (await page.textContent('#lighting-status'))?.startsWith('demo running'), 'the capture to start');
+    await startConsoleDemo(page, 'demo.wav', 'reactive');
     if (state === 'after-demo') {
       await new Promise((r) => setTimeout(r, 2000));
       await page.click('#lighting-demo-stop');
