@@ -329,6 +329,8 @@ export interface HostPageEvents {
   destroyed: [];
   'before-input-event': [event: PreventableEvent, input: KeyInput];
   'will-prevent-unload': [veto: UnloadVeto];
+  /** A right click (or the menu key) asked the page for a context menu. */
+  'context-menu': [];
 }
 
 export interface LoadFileOptions {
