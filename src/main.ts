@@ -23,7 +23,13 @@ async function main(): Promise<void> {
   const info = currentPlatform();
   const host = await createHost();
   const hub = await buildHub({ host, info, clock: systemClock, appRoot });
-  process.stdout.write(`[Main] user data folder: ${host.app.getPath('userData')}\n`);
+  const userData = host.app.getPath('userData');
+  process.stdout.write(`[Main] user data folder: ${userData}\n`);
+  if (host.kind === 'browser' && 'headless' in host) {
+    process.stdout.write(`[Main] main log: ${path.join(userData, 'logs', 'main.log')}\n`);
+    // Whether the user gets windows depends on the display; say which in the log they will look at.
+    hub.log.info(host.headless ? '[Main] no display (or ZUV_HEADLESS=1): the windows run headless' : '[Main] windows open on the display as app windows');
+  }
   if (!(await hub.app.start())) {
     await host.dispose();
     process.exit(0);

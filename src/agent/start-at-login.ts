@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../platform/fs.js';
+import { removeStrayTempFiles, writeFileAtomic } from '../platform/fs.js';
 import type { StartAtLogin } from '../kernel/start-at-login.js';
 
 export interface LoginEntry {
@@ -47,6 +47,7 @@ export class XdgStartAtLogin implements StartAtLogin {
   async enable(): Promise<void> {
     const exec = [this.entry.command, ...this.entry.args, '--hidden'].map(execArg).join(' ');
     const text = ['[Desktop Entry]', 'Type=Application', `Name=${this.entry.name}`, `Exec=${exec}`, 'Terminal=false', 'X-GNOME-Autostart-enabled=true', ''].join('\n');
+    removeStrayTempFiles(this.file);
     await writeFileAtomic(this.file, text, { mode: 0o644 });
   }
 
@@ -86,6 +87,7 @@ ${args}
 </dict>
 </plist>
 `;
+    removeStrayTempFiles(this.file);
     await writeFileAtomic(this.file, text, { mode: 0o644 });
   }
 

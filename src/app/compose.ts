@@ -23,6 +23,7 @@ import { loadMakerLibraries } from '../kernel/maker-libraries.js';
 import type { MakerLibraries } from '../kernel/maker-libraries.js';
 import type { HubContext, HubFeatureSteps } from '../kernel/feature.js';
 import { createFileLogs, createMainLogger } from '../shell/logs/index.js';
+import { isHubUrl } from '../shell/main-window.js';
 import type { ArchiveFiles } from '../shell/ui-package.js';
 import { CleanupStages } from '../shell/exit/cleanup-stages.js';
 import { RunningServices } from '../shell/exit/running-services.js';
@@ -105,7 +106,7 @@ export async function buildHub(o: BuildHubOptions): Promise<Hub> {
 
   const mainWindow = new MainWindowRef();
   const pusher = new Pusher(mainWindow);
-  const registry = new CommandRegistry(host.ipc, new HubSenderJudge(mainWindow), log);
+  const registry = new CommandRegistry(host.ipc, new HubSenderJudge(mainWindow, (url) => isHubUrl(url, !host.app.isPackaged)), log);
   const bridge = new MethodBridge();
   const libraries = o.libraries ?? loadMakerLibraries(info.platform, log);
   const hid = o.hid ?? new NodeHidPort(log);

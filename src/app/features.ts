@@ -9,6 +9,8 @@ import type { HidPort } from '../platform/hid/types.js';
 import type { FetchLike } from '../platform/http.js';
 import { wireDevices } from '../devices/wiring.js';
 import type { DevicesFeature } from '../devices/wiring.js';
+import { createVirtualDesk, wireVirtualDesk } from '../devices/virtual-desk/wire.js';
+import type { VirtualDeskFeature } from '../devices/virtual-desk/wire.js';
 import { wireAgent } from '../agent/wire.js';
 import type { AgentFeature, AgentOptions } from '../agent/wire.js';
 import { wireShell } from '../shell/wire.js';
@@ -69,6 +71,7 @@ export interface Features {
   /** Every feature, in the order its steps run. */
   readonly list: readonly HubFeature[];
   readonly devices: DevicesFeature;
+  readonly virtualDesk: VirtualDeskFeature;
   readonly agent: AgentFeature;
   readonly shell: ShellFeature;
   readonly lighting: LightingFeature;
@@ -82,8 +85,11 @@ export interface Features {
 }
 
 export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
-  const listHidDevices = () => o.hid.enumerate();
-  const devices = wireDevices(ctx, { hid: o.hid });
+  // The virtual desk's devices join the machine's own in the one HID port every feature uses.
+  const { desk, deskPort: hid } = createVirtualDesk(ctx, o.hid);
+  const listHidDevices = () => hid.enumerate();
+  const devices = wireDevices(ctx, { hid });
+  const virtualDesk = wireVirtualDesk(ctx, { desk, dotScreenStatus: (target) => devices.dotScreen.status(target) });
   const scriptTools = wireScriptTools(ctx, { win32: o.win32Input ?? win32InputFrom(ctx.nativeModules), fetch: o.fetch });
   const agent = wireAgent(ctx, { ...o.agent, startAtLogin: o.startAtLogin });
   const shell = wireShell(ctx, {
@@ -107,8 +113,9 @@ export function wireFeatures(ctx: HubContext, o: FeatureOptions): Features {
   const extra: HubFeature[] = o.extraSteps ? [{ name: 'extra', steps: o.extraSteps, dispose: () => undefined }] : [];
   return {
     // Wallpapers restore first in the ready chain, before the scheme links, the tray and the main window.
-    list: [devices, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, companions, agent, input],
+    list: [devices, virtualDesk, scriptTools, ...extra, wallpaper, shell, lighting, headset, game, floatingToolbar, companions, agent, input],
     devices,
+    virtualDesk,
     agent,
     shell,
     lighting,

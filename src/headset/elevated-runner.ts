@@ -141,6 +141,8 @@ export class ElevatedRunner {
     if (this.#o.platform !== 'win32') return Promise.reject(spawnEnoent('powershell.exe'));
     return this.#o.runner.run('powershell.exe', ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', script], {
       timeoutMs: ELEVATED_JOB_TIMEOUT_MS,
+      // The consent prompt belongs to this window; a hidden one can push it behind others.
+      visibleWindow: true,
     });
   }
 

@@ -246,7 +246,8 @@ export class DriverPackageCache {
   async #fresh(layout: Layout, req: CheckedRequest): Promise<void> {
     await fsp.mkdir(layout.folder, { recursive: true });
     const payload = path.join(layout.folder, 'payload.zip');
-    if (!fs.existsSync(payload)) {
+    const keptPayload = fs.existsSync(payload);
+    if (!keptPayload) {
       const partial = `${payload}.partial`;
       try {
         await fsp.rm(partial, { force: true });
@@ -265,7 +266,15 @@ export class DriverPackageCache {
         await fsp.rm(partial, { force: true }).catch(() => undefined);
       }
     }
-    const files = await this.#unpack(payload, layout, req);
+    let files: Record<string, string>;
+    try {
+      files = await this.#unpack(payload, layout, req);
+    } catch (err) {
+      // A refusal found while unpacking leaves the folder as this attempt found it.
+      if (!keptPayload) await fsp.rm(payload, { force: true }).catch(() => undefined);
+      await removeEmptyFolders(layout.folder);
+      throw err;
+    }
     await writeViaPartial(path.join(layout.folder, 'package.json'), async (p) => {
       await fsp.writeFile(p, JSON.stringify({ url: req.url, version: req.version, files }), 'utf8');
     });
@@ -297,6 +306,8 @@ export class DriverPackageCache {
     return zip.entries
       .filter((info) => !info.isDirectory)
       .map((info) => {
+        // A link in a driver package could only point the installer somewhere else.
+        if (info.symlink) throw new Error(message);
         if (!req.thx && !info.name.startsWith('sound-headset/')) throw new Error(message);
         const target = driverEntryTarget(info.name, layout.within, message);
         return { info, target, file: this.#hostTarget(layout, target, message) };
@@ -310,6 +321,7 @@ export class DriverPackageCache {
     } catch {
       throw new Error('驱动缓存压缩包无效');
     }
+    const created: string[] = [];
     try {
       try {
         await testIntegrity(zip);
@@ -332,6 +344,7 @@ export class DriverPackageCache {
           await fsp.mkdir(path.dirname(file), { recursive: true });
           try {
             hash = await writeNewFile(zip, info, file, info.name, '驱动缓存压缩包无效');
+            created.push(file);
           } catch (err) {
             if (errorCode(err) !== 'EEXIST') throw err;
             hash = await hashEntry(zip, info);
@@ -342,10 +355,25 @@ export class DriverPackageCache {
         files[info.name] = hash;
       }
       return files;
+    } catch (err) {
+      for (const file of created.splice(0)) await fsp.rm(file, { force: true }).catch(() => undefined);
+      throw err;
     } finally {
       zip.close();
     }
   }
+}
+
+/** Removes `folder` and the folders inside it that hold no file; folders with files stay. */
+async function removeEmptyFolders(folder: string): Promise<void> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) if (e.isDirectory()) await removeEmptyFolders(path.join(folder, e.name));
+  await fsp.rmdir(folder).catch(() => undefined);
 }
 
 async function hashEntry(zip: OpenArchive, info: ArchiveEntry): Promise<string> {

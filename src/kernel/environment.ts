@@ -27,7 +27,7 @@ export const LEGACY_SERVICE_PORT = 5577;
 export const DREX_SERVICE_PORT = 15073;
 
 function integerKey(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
   return undefined;
 }

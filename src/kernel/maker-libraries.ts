@@ -1,4 +1,4 @@
-import { nodeNativeModules, resolveModule } from '../platform/native-modules.js';
+import { isNotInstalled, nodeNativeModules, notInstalledLine, resolveModule } from '../platform/native-modules.js';
 import type { Logger } from '../platform/logger.js';
 
 /**
@@ -46,7 +46,8 @@ export function loadMakerLibraries(platform: NodeJS.Platform, log: Logger, load:
       libs.MouseSystemSetting = typeof mod.MouseSystemSetting === 'function' ? (mod.MouseSystemSetting as MouseSystemSettingClass) : null;
       libs.AudioSystemSetting = typeof mod.AudioSystemSetting === 'function' ? (mod.AudioSystemSetting as AudioSystemSettingClass) : null;
     } catch (err) {
-      log.warn('无法加载zuv-mouse-system-api:', err instanceof Error ? err.message : String(err));
+      if (isNotInstalled(err, MOUSE_SYSTEM_PACKAGE)) log.warn(notInstalledLine(MOUSE_SYSTEM_PACKAGE, 'mouse settings answer their fixed failure'));
+      else log.warn('无法加载zuv-mouse-system-api:', err instanceof Error ? err.message : String(err));
     }
   }
   try {

@@ -42,6 +42,13 @@ export class MethodBridge {
     return this.#modules.has(name);
   }
 
+  /** Every registered (module, method) pair, in registration order. */
+  methods(): [module: string, method: string][] {
+    const out: [string, string][] = [];
+    for (const [name, module] of this.#modules) for (const method of module.keys()) out.push([name, method]);
+    return out;
+  }
+
   async call(moduleName: unknown, methodName: unknown, args: unknown): Promise<unknown> {
     const list = args === undefined ? [] : args;
     if (!Array.isArray(list)) throw new Error('Invalid arguments');

@@ -10,14 +10,43 @@ export type JsonRecord = { [key: string]: JsonValue };
 export interface SharedDocument {
   file: string;
   data: Readonly<JsonRecord>;
+  /** Set when the file could not be read nor moved aside: writes would destroy it. */
+  readOnly?: boolean;
 }
 
+/** The largest document read at start; a bigger one is moved aside. */
+export const MAX_SETTINGS_BYTES = 16 * 1024 * 1024;
+/** The deepest nesting accepted; deeper documents could not be written back. */
+export const MAX_SETTINGS_DEPTH = 200;
+
+/** Freezes without recursion, so no document depth can overflow the stack. */
 function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (!v || typeof v !== 'object' || Object.isFrozen(v)) continue;
+    Object.freeze(v);
+    for (const key of Object.keys(v)) stack.push((v as Record<string, unknown>)[key]);
   }
   return value;
+}
+
+/** The nesting depth of JSON text, counted without parsing (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) max = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
 }
 
 /** A JSON copy of a value from outside (drops functions, cycles throw). */
@@ -26,17 +55,34 @@ function toJson(value: unknown): JsonValue | undefined {
   return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
 }
 
+function moveAside(file: string, log: Logger, why: string): boolean {
+  const base = path.basename(file);
+  try {
+    fs.renameSync(file, `${file}.invalid`);
+    log.error(`[Settings] ${base} unreadable, moved to ${base}.invalid: ${why}`);
+    return true;
+  } catch (err) {
+    log.error(`[Settings] ${base} unreadable and could not be moved aside (${why}); settings are not saved:`, err);
+    return false;
+  }
+}
+
 function load(file: string, log: Logger): SharedDocument {
   removeStrayTempFiles(file);
+  const empty = (): SharedDocument => ({ file, data: deepFreeze({}) });
+  // What could not be read is never overwritten: it is moved aside, or writes stop.
+  const unreadable = (why: string): SharedDocument => (moveAside(file, log, why) ? empty() : { ...empty(), readOnly: true });
   let text: string;
   try {
+    const size = fs.statSync(file).size;
+    if (size > MAX_SETTINGS_BYTES) return unreadable(`${size} bytes, more than ${MAX_SETTINGS_BYTES}`);
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      log.error(`[Settings] ${path.basename(file)} unreadable:`, err);
-    }
-    return { file, data: deepFreeze({}) };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return empty();
+    return unreadable(err instanceof Error ? err.message : String(err));
   }
+  const depth = jsonDepth(text);
+  if (depth > MAX_SETTINGS_DEPTH) return unreadable(`nested ${depth} deep, more than ${MAX_SETTINGS_DEPTH}`);
   try {
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -45,15 +91,7 @@ function load(file: string, log: Logger): SharedDocument {
     return { file, data: deepFreeze(parsed as JsonRecord) };
   } catch (err) {
     // A damaged file must not stop the hub, and must not be lost either.
-    const aside = `${file}.invalid`;
-    try {
-      fs.renameSync(file, aside);
-    } catch {
-      /* left in place; the next write replaces it */
-    }
-    const base = path.basename(file);
-    log.error(`[Settings] ${base} unreadable, moved to ${base}.invalid: ${err instanceof Error ? err.message : String(err)}`);
-    return { file, data: deepFreeze({}) };
+    return unreadable(err instanceof Error ? err.message : String(err));
   }
 }
 
@@ -133,6 +171,7 @@ export class SettingsStore {
   }
 
   #commit(next: JsonRecord): void {
+    if (this.#doc.readOnly) throw new Error(`Settings file ${path.basename(this.#doc.file)} could not be read; not overwriting it`);
     writeFileAtomicSync(this.#doc.file, JSON.stringify(next, null, 2));
     this.#doc.data = deepFreeze(next);
   }

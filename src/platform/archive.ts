@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 
@@ -77,13 +79,28 @@ export interface RawExtraField {
  * name, else code page 437.
  */
 export function decodeEntryName(raw: Buffer, generalPurposeBitFlag: number, extraFields: readonly RawExtraField[]): string {
-  if (generalPurposeBitFlag & 0x800) return raw.toString('utf8');
+  // Bytes that are not UTF-8 would be shown as U+FFFD and written as something else: NUL stands in, and the name rule refuses it.
+  if (generalPurposeBitFlag & 0x800) return strictUtf8(raw) ?? '\u0000';
   for (const f of extraFields) {
     if (f.id !== 0x7075 || f.data.length < 6 || f.data[0] !== 1) continue;
     if (f.data.readUInt32LE(1) === zlib.crc32(raw)) return f.data.subarray(5).toString('utf8');
   }
   return decodeCp437(raw);
 }
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+function strictUtf8(raw: Buffer): string | null {
+  try {
+    return UTF8.decode(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** The longest component file systems store (255 bytes on ext4, 255 units on NTFS), and the longest name. */
+const MAX_COMPONENT_BYTES = 255;
+const MAX_NAME_LENGTH = 1024;
 
 export interface CheckedName {
   /** The name with "\" turned into "/", without a trailing "/". */
@@ -93,43 +110,52 @@ export interface CheckedName {
 }
 
 /**
+ * Names Windows opens as devices whatever the folder or extension:
+ * "CON", "nul.txt", "COM¹", "CONIN$" (compared without trailing dots and blanks).
+ */
+export const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
+
+/** True for a path component Windows would not store as written. */
+export function isWindowsUnsafeComponent(part: string): boolean {
+  if (/[. ]$/.test(part)) return true;
+  const stem = part.split('.')[0]!.replace(/[. ]+$/, '');
+  return RESERVED_DEVICE_NAME.test(stem);
+}
+
+/**
  * The entry-name rule, the same on every host: names are read with both
  * separators, so what Windows alone would honour is refused everywhere.
  * Refused: ".." segments, absolute paths, drive letters, UNC and "\\?\"
- * forms ("absolute"); NTFS alternate streams ("name:stream") and NUL or
- * control characters ("traversal": they name a place other than the one
- * shown).
+ * forms ("absolute"); NTFS alternate streams ("name:stream"), NUL or
+ * control characters, reserved device names and components ending in "." or
+ * a blank ("traversal": they name a place other than the one shown).
  */
 export function checkEntryName(raw: string): CheckedName | ArchiveRefusal {
   const name = raw.replace(/\\/g, '/');
   if (name === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name)) return { refused: 'absolute', entry: raw };
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return { refused: 'traversal', entry: raw };
+  if (name.length > MAX_NAME_LENGTH) return { refused: 'traversal', entry: raw };
   const parts = name.replace(/\/+$/, '').split('/');
   for (const part of parts) {
     if (part === '..') return { refused: 'traversal', entry: raw };
     if (part.includes(':')) return { refused: 'traversal', entry: raw };
+    if (part !== '' && part !== '.' && isWindowsUnsafeComponent(part)) return { refused: 'traversal', entry: raw };
+    if (Buffer.byteLength(part, 'utf8') > MAX_COMPONENT_BYTES) return { refused: 'traversal', entry: raw };
   }
   const clean = parts.filter((p) => p !== '' && p !== '.').join('/');
   if (!clean) return { refused: 'absolute', entry: raw };
   return { name: clean, key: clean.toLowerCase() };
 }
 
-const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
-
 /**
- * The entry-name rule for archives unpacked on Windows: `checkEntryName`
- * plus what only Windows refuses or silently changes: reserved device names
- * ("con", "nul", "com1", also with an extension) and components ending in
- * "." or a blank ("traversal": Windows would write them elsewhere).
+ * The entry-name rule for archives unpacked on Windows. `checkEntryName`
+ * already refuses what only Windows refuses or silently changes (reserved
+ * device names, components ending in "." or a blank), so the two are one
+ * rule; callers that unpack for Windows name it so.
  */
 export function checkWindowsEntryName(raw: string): CheckedName | ArchiveRefusal {
-  const checked = checkEntryName(raw);
-  if (refusalOf(checked)) return checked;
-  for (const part of checked.name.split('/')) {
-    if (RESERVED_DEVICE.test(part.split('.')[0]!.trimEnd()) || /[. ]$/.test(part)) return { refused: 'traversal', entry: raw };
-  }
-  return checked;
+  return checkEntryName(raw);
 }
 
 function refusalOf(checked: CheckedName | ArchiveRefusal): checked is ArchiveRefusal {
@@ -354,17 +380,24 @@ export async function extractArchive(source: string | Buffer, destination: strin
         continue;
       }
       await fsp.mkdir(path.dirname(out), { recursive: true });
+      if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) throw new ArchiveRefusedError('corrupt', entry.name, 'not readable');
       const stream = await zip.openEntry(entry);
-      await new Promise<void>((res, rej) => {
-        const sink = fs.createWriteStream(out, { flags: 'wx' });
-        stream.on('error', (e) => {
-          sink.destroy();
-          rej(new ArchiveRefusedError('corrupt', entry.name, e.message));
-        });
-        sink.on('error', rej);
-        sink.on('finish', () => res());
-        stream.pipe(sink);
+      let crc = 0;
+      // Every byte is checked against the entry's CRC on its way to the disk.
+      const check = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          crc = zlib.crc32(chunk, crc);
+          done(null, chunk);
+        },
+        flush(done) {
+          done(crc >>> 0 === entry.crc32 >>> 0 ? null : new ArchiveRefusedError('corrupt', entry.name, 'CRC mismatch'));
+        },
       });
+      try {
+        await pipeline(stream, check, fs.createWriteStream(out, { flags: 'wx' }));
+      } catch (e) {
+        throw isArchiveRefusal(e) || (e as NodeJS.ErrnoException).syscall ? e : new ArchiveRefusedError('corrupt', entry.name, e instanceof Error ? e.message : String(e));
+      }
       files.push({ name: checked.name, file: path.join(target, ...checked.name.split('/')) });
     }
     if (options.replace) await fsp.rm(target, { recursive: true, force: true });

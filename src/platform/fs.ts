@@ -18,10 +18,41 @@ function sleepSync(ms: number): void {
 }
 
 /**
+ * Flushes a folder's entries, so a rename in it survives a power loss (what
+ * SQLite does after its journal moves). Windows has no folder handles for
+ * this; its rename is written through by NTFS.
+ */
+export function syncFolderSync(dir: string, platform: NodeJS.Platform = process.platform): void {
+  if (platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    /* some file systems refuse a folder fsync; the rename itself stands */
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+export async function syncFolder(dir: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  if (platform === 'win32') return;
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    /* as above */
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/**
  * Replaces `target` atomically: "target.<uuid>.tmp" with owner-only
  * permissions, flushed, then renamed onto the target. On win32 a rename that
- * meets a locked target is retried 5 times, 20 ms apart. The temp file never
- * outlives a failure.
+ * meets a locked target is retried 5 times, 20 ms apart; elsewhere the folder
+ * is flushed after the rename. The temp file never outlives a failure.
  */
 export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   const tmp = `${target}.${randomUUID()}.tmp`;
@@ -37,6 +68,7 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
     for (let attempt = 0; ; attempt++) {
       try {
         fs.renameSync(tmp, target);
+        syncFolderSync(path.dirname(target), platform);
         return;
       } catch (err) {
         if (platform !== 'win32' || attempt >= 5 || !RETRYABLE.has(errorCode(err) ?? '')) throw err;
@@ -60,11 +92,15 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
   }
 }
 
-/** Renames onto `target`; on win32 a locked target (a reader holds it open) is retried 5 times, 20 ms apart. */
+/**
+ * Renames onto `target`; on win32 a locked target (a reader holds it open) is
+ * retried 5 times, 20 ms apart, elsewhere the folder is flushed after the rename.
+ */
 async function renameOnto(from: string, target: string, platform: NodeJS.Platform): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
       await fsp.rename(from, target);
+      await syncFolder(path.dirname(target), platform);
       return;
     } catch (err) {
       if (platform !== 'win32' || attempt >= 5 || !RETRYABLE.has(errorCode(err) ?? '')) throw err;
@@ -128,6 +164,12 @@ export async function writeViaPartial(
   if (!options.folderExists) await fsp.mkdir(path.dirname(target), { recursive: true });
   try {
     await write(partial);
+    const handle = await fsp.open(partial, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await renameOnto(partial, target, platform);
   } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => undefined);

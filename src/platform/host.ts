@@ -331,6 +331,12 @@ export interface HostPageEvents {
   'will-prevent-unload': [veto: UnloadVeto];
   /** A right click (or the menu key) asked the page for a context menu. */
   'context-menu': [];
+  /**
+   * The page's top frame is about to go to `url` on its own (a link, a
+   * script, a redirect), not through loadURL/loadFile; preventing it keeps
+   * the page where it is.
+   */
+  'will-navigate': [event: PreventableEvent, url: string];
 }
 
 export interface LoadFileOptions {
@@ -387,6 +393,12 @@ export interface HostIpc {
   handle(channel: string, handler: RequestHandler): Unsubscribe;
   /** One-way events of `send`. */
   on(channel: string, handler: EventHandler): Unsubscribe;
+  /**
+   * Who may use the page global `shell` where the host answers it in the main
+   * process (the browser host); the hub sets its hub-sender rule here. Until
+   * set, no page may.
+   */
+  setShellPolicy?(allow: (sender: Sender) => boolean): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------
@@ -546,6 +558,8 @@ export interface HostShortcuts {
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;
+  /** Set on a host that can register no global shortcut at all: why, in the words a user reads. */
+  readonly unavailableReason?: string;
 }
 
 export interface HostTrayEvents {
@@ -571,6 +585,11 @@ export interface HostTray {
 export interface HostTrays {
   /** Null when the host has no tray; the browser host answers a stand-in. */
   create(image: HostImage | string, tooltip: string): HostTray | null;
+  /**
+   * False when the user sees no tray icon (no tray, or a stand-in): a window
+   * hidden to the tray could not be brought back. Absent means visible.
+   */
+  readonly visible?: boolean;
 }
 
 // ---------------------------------------------------------------------------

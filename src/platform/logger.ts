@@ -95,3 +95,21 @@ export class MemoryAppLog implements AppLog {
     this.lines.push(text instanceof Error ? String(text) : typeof text === 'string' ? text : String(text));
   }
 }
+
+/**
+ * A URL as logs may show it: without its query, fragment and user info,
+ * which carry signed tokens and passwords. Text that is not a URL is cut at
+ * the first "?" or "#" all the same.
+ */
+export function redactUrl(url: unknown): string {
+  const text = typeof url === 'string' ? url : String(url);
+  try {
+    const u = new URL(text);
+    if (u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === 'ws:' || u.protocol === 'wss:' || u.protocol === 'ftp:') {
+      return `${u.protocol}//${u.host}${u.pathname}`;
+    }
+  } catch {
+    /* not a URL */
+  }
+  return text.replace(/[?#].*$/s, '');
+}

@@ -38,3 +38,17 @@ export function fixedNativeModules(modules: Readonly<Record<string, unknown>>): 
   };
   return { load, loadFrom: (_folder, name) => load(name) };
 }
+
+/**
+ * True when `err` says the package `name` itself is not installed (not that
+ * it is there and one of its own imports failed, which deserves the full error).
+ */
+export function isNotInstalled(err: unknown, name: string): boolean {
+  if (!(err instanceof Error) || (err as NodeJS.ErrnoException).code !== 'MODULE_NOT_FOUND') return false;
+  return err.message.startsWith(`Cannot find module '${name}'`);
+}
+
+/** The one line an absent optional package is logged with: no require stack. */
+export function notInstalledLine(name: string, consequence: string): string {
+  return `optional module not installed: ${name}; ${consequence}`;
+}

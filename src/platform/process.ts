@@ -11,7 +11,10 @@ import { systemClock } from './clock.js';
 export interface RunOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
-  /** Kill the process after this long; default 30000 ms. 0 means no limit. */
+  /**
+   * Kill the process and everything it started after this long; default
+   * 30000 ms. A limit must be a positive number: a call without one is refused.
+   */
   timeoutMs?: number;
   /** Bytes kept per stream; the rest is dropped and `truncated` set. Default 8 MiB. */
   maxOutputBytes?: number;
@@ -19,6 +22,11 @@ export interface RunOptions {
   encoding?: 'utf8' | 'utf16le' | 'latin1';
   /** Written to stdin, which is then closed. */
   input?: string | Uint8Array;
+  /**
+   * Give the program a visible console window (Windows). Only for a step whose
+   * hidden parent would push a consent prompt behind other windows.
+   */
+  visibleWindow?: boolean;
 }
 
 export interface RunResult {
@@ -68,6 +76,47 @@ export interface ProcessRunner {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_OUTPUT = 8 * 1024 * 1024;
 
+/** The limits of one call, checked before anything starts. */
+export function runLimits(options: RunOptions): { timeoutMs: number; cap: number } {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const cap = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new RangeError(`Expected \`timeoutMs\` to be a finite number > 0, got \`${timeoutMs}\``);
+  if (!Number.isFinite(cap) || cap <= 0) throw new RangeError(`Expected \`maxOutputBytes\` to be a finite number > 0, got \`${cap}\``);
+  return { timeoutMs, cap };
+}
+
+/**
+ * Ends a process and every process it started. On POSIX the child leads its
+ * own process group, so the group goes at once; on Windows taskkill walks the
+ * tree. Installers and PowerShell start programs of their own, and a
+ * grandchild that keeps the pipes open would otherwise outlive the limit.
+ */
+export function killTree(pid: number | undefined, platform: NodeJS.Platform = process.platform): void {
+  if (pid === undefined) return;
+  if (platform === 'win32') {
+    try {
+      nodeSpawn('taskkill.exe', ['/T', '/F', '/PID', String(pid)], { windowsHide: true, shell: false, stdio: 'ignore' }).on('error', () => undefined);
+    } catch {
+      /* the direct kill below still runs */
+    }
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
 class CappedBuffer {
   #chunks: Buffer[] = [];
   #size = 0;
@@ -89,38 +138,65 @@ class CappedBuffer {
   }
 }
 
+/** Node's spawn, as the runner calls it (tests hand in a recording one). */
+export type SpawnFunction = typeof nodeSpawn;
+
 export class NodeProcessRunner implements ProcessRunner {
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly spawnImpl: SpawnFunction = nodeSpawn,
+  ) {}
 
   run(command: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
-    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const cap = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
+    let limits: { timeoutMs: number; cap: number };
+    try {
+      limits = runLimits(options);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    const { timeoutMs, cap } = limits;
     const encoding = options.encoding ?? 'utf8';
+    const posix = process.platform !== 'win32';
     return new Promise<RunResult>((resolve, reject) => {
       let child: ReturnType<typeof nodeSpawn>;
       try {
-        child = nodeSpawn(command, [...args], {
+        child = this.spawnImpl(command, [...args], {
           cwd: options.cwd,
           env: options.env,
-          windowsHide: true,
+          windowsHide: options.visibleWindow !== true,
           shell: false,
+          // Its own process group, so the limit ends what it started too.
+          detached: posix,
           stdio: ['pipe', 'pipe', 'pipe'],
         });
       } catch (err) {
-        reject(err);
+        reject(err as Error);
         return;
       }
       const out = new CappedBuffer(cap);
       const err = new CappedBuffer(cap);
-      let timedOut = false;
       let settled = false;
-      const timer =
-        timeoutMs > 0
-          ? this.clock.setTimeout(() => {
-              timedOut = true;
-              child.kill('SIGKILL');
-            }, timeoutMs)
-          : undefined;
+      const finish = (code: number | null, signal: string | null, timedOut: boolean) => {
+        if (settled) return;
+        settled = true;
+        this.clock.clearTimeout(timer);
+        resolve({
+          exitCode: code,
+          signal,
+          stdout: out.text(encoding),
+          stderr: err.text(encoding),
+          timedOut,
+          truncated: out.truncated || err.truncated,
+        });
+      };
+      const timer = this.clock.setTimeout(() => {
+        killTree(child.pid);
+        // A grandchild may still hold the pipes: stop reading and answer at the limit.
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        child.stdin?.destroy();
+        finish(null, 'SIGKILL', true);
+      }, timeoutMs);
       child.stdout?.on('data', (c: Buffer) => out.push(c));
       child.stderr?.on('data', (c: Buffer) => err.push(c));
       child.stdin?.on('error', () => undefined);
@@ -130,26 +206,14 @@ export class NodeProcessRunner implements ProcessRunner {
         this.clock.clearTimeout(timer);
         reject(e);
       });
-      child.on('close', (code, signal) => {
-        if (settled) return;
-        settled = true;
-        this.clock.clearTimeout(timer);
-        resolve({
-          exitCode: code,
-          signal: signal ?? null,
-          stdout: out.text(encoding),
-          stderr: err.text(encoding),
-          timedOut,
-          truncated: out.truncated || err.truncated,
-        });
-      });
+      child.on('close', (code, signal) => finish(code, signal ?? null, false));
       if (options.input !== undefined) child.stdin?.end(options.input);
       else child.stdin?.end();
     });
   }
 
   spawn(command: string, args: readonly string[], options: SpawnOptions = {}): ChildHandle {
-    const child = nodeSpawn(command, [...args], {
+    const child = this.spawnImpl(command, [...args], {
       cwd: options.cwd,
       env: options.env,
       windowsHide: !options.visibleWindow,
@@ -183,16 +247,22 @@ export class NodeProcessRunner implements ProcessRunner {
   }
 
   runSync(command: string, args: readonly string[], options: RunOptions = {}): RunResult {
+    const { timeoutMs, cap } = runLimits(options);
     const r = nodeSpawnSync(command, [...args], {
       cwd: options.cwd,
       env: options.env,
-      windowsHide: true,
+      windowsHide: options.visibleWindow !== true,
       shell: false,
-      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      maxBuffer: options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT,
+      timeout: timeoutMs,
+      maxBuffer: cap,
       input: options.input,
-    });
-    if (r.error && (r.error as NodeJS.ErrnoException).code !== 'ETIMEDOUT' && (r.error as NodeJS.ErrnoException).code !== 'ENOBUFS') {
+      killSignal: 'SIGKILL',
+      // Its own process group (spawnSync passes this on), so what it started can be ended too.
+      ...(process.platform !== 'win32' ? { detached: true } : {}),
+    } as Parameters<typeof nodeSpawnSync>[2]);
+    const code = (r.error as NodeJS.ErrnoException | undefined)?.code;
+    if (code === 'ETIMEDOUT' || code === 'ENOBUFS') killTree(r.pid);
+    if (r.error && code !== 'ETIMEDOUT' && code !== 'ENOBUFS') {
       throw r.error;
     }
     const enc = options.encoding ?? 'utf8';
@@ -201,8 +271,8 @@ export class NodeProcessRunner implements ProcessRunner {
       signal: r.signal ?? null,
       stdout: r.stdout ? r.stdout.toString(enc) : '',
       stderr: r.stderr ? r.stderr.toString(enc) : '',
-      timedOut: (r.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT',
-      truncated: (r.error as NodeJS.ErrnoException | undefined)?.code === 'ENOBUFS',
+      timedOut: code === 'ETIMEDOUT',
+      truncated: code === 'ENOBUFS',
     };
   }
 }

@@ -2,6 +2,7 @@ import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialog
 import type { SettingsReply } from './settings.js';
 import type { CheckResult, ExitChoice, PromptRecord } from './exit/types.js';
 import type { CorlaneMethod } from './corlane-methods.js';
+import type { HotkeyProbe } from './hub-hotkey.js';
 import type { NotificationRecord, StandInTrayEvent, TooltipLine, TrayAction, TrayConsoleState, TrayMenuEntry } from './tray-types.js';
 
 // The shell's channels with HubPage windows. The exit prompt and permission
@@ -15,7 +16,7 @@ declare module '../kernel/channels.js' {
     'open-dev-tools': { args: []; result: void; policy: 'hub' };
     getSetting: { args: []; result: SettingsReply; policy: 'hub' };
     setSetting: { args: [partial: Record<string, unknown>]; result: void; policy: 'hub' };
-    'globalHubHotkey:tryRegister': { args: [accelerator: string]; result: { ok: boolean }; policy: 'hub' };
+    'globalHubHotkey:tryRegister': { args: [accelerator: string]; result: HotkeyProbe; policy: 'hub' };
     startUpdate: { args: [arg?: unknown]; result: void; policy: 'hub' };
     downloadFile: { args: [url: string]; result: void; policy: 'hub' };
     resourceDownloadFile: { args: [url: string]; result: void; policy: 'hub' };

@@ -124,7 +124,7 @@ export function registerCoreCommands(registry: CommandRegistry, d: CoreCommandDe
     }, 200);
   });
   registerPointerCommands(registry, d);
-  registry.handle('audioSystemManage', 'hub', (_s, request) => audioSystemManage(d.libraries, request));
+  registry.handle('audioSystemManage', 'hub', (_s, request) => fallbackOnThrow(d.log, 'audioSystemManage', false, () => audioSystemManage(d.libraries, request)));
   registry.handle('updateTheme', 'hub', (_s, request) => {
     const theme = isPlainRecord(request) ? request.theme : undefined;
     if (typeof theme !== 'string' || !THEMES.has(theme)) {
@@ -166,8 +166,21 @@ function registerPointerCommands(registry: CommandRegistry, d: CoreCommandDeps):
         d.log.warn(c.absent[1]);
         return c.absent[0];
       }
-      return c.call(new Mouse(), value);
+      return fallbackOnThrow(d.log, c.name, c.absent[0], () => c.call(new Mouse(), value));
     });
+  }
+}
+
+/**
+ * The maker's libraries throw on odd system states; the page expects the
+ * command's usual failure value then, not a rejected call.
+ */
+async function fallbackOnThrow(log: Logger, name: string, fallback: unknown, call: () => unknown): Promise<unknown> {
+  try {
+    return await call();
+  } catch (err) {
+    log.error(`[Main] ${name} failed:`, err);
+    return fallback;
   }
 }
 

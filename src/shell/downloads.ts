@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { DownloadItem, HostSession } from '../platform/host.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { AppLog, DiagnosticLog } from '../platform/logger.js';
+import { redactUrl } from '../platform/logger.js';
 import type { MainWindowRef } from '../kernel/main-window-ref.js';
 import type { PushCategory, Pusher } from '../kernel/push.js';
 
@@ -85,7 +86,7 @@ export class DownloadRouting {
     const push = (payload: unknown) => d.pusher.pushMessage(target.category, target.name, payload);
     const url = item.getURL();
     if (kind === 'file') {
-      d.diag.write('[download] 开始', { url, filename: item.getFilename(), totalBytes: item.getTotalBytes() });
+      d.diag.write('[download] 开始', { url: redactUrl(url), filename: item.getFilename(), totalBytes: item.getTotalBytes() });
     }
     item.on('updated', (state) => {
       if (state === 'interrupted') {
@@ -118,7 +119,7 @@ export class DownloadRouting {
       if (d.state.zuvServerUrl && url === d.state.zuvServerUrl) {
         // Cleared on every final state, or one failed download would block every later one.
         d.state.zuvServerUrl = '';
-        if (state !== 'completed') d.log.error(`[Main] service package download ${state}`, url);
+        if (state !== 'completed') d.log.error(`[Main] service package download ${state}`, redactUrl(url));
         else d.onServicePackage?.(savePath).catch((err: unknown) => d.log.error('[download] service package failed', err));
       }
     });

@@ -3,6 +3,12 @@ import type { AppLog, Logger } from '../platform/logger.js';
 import { DEFAULT_HUB_ACCELERATOR, hubAccelerator } from './settings.js';
 import type { SettingRecord } from './settings.js';
 
+/** The probe's answer: `reason` says why an accelerator is not free (the page reads `ok`). */
+export interface HotkeyProbe {
+  ok: boolean;
+  reason?: string;
+}
+
 export interface HubHotkeyDeps {
   app: Pick<HostApp, 'isReady'>;
   shortcuts: HostShortcuts;
@@ -38,10 +44,10 @@ export class GlobalHubHotkey {
   }
 
   /** "globalHubHotkey:tryRegister": is the accelerator free? The hub hotkey is registered again afterwards. */
-  probe(arg: unknown): { ok: boolean } {
+  probe(arg: unknown): HotkeyProbe {
     const accelerator = arg === null || arg === undefined ? '' : String(arg).trim();
-    if (!accelerator) return { ok: false };
-    if (!this.deps.app.isReady()) return { ok: false };
+    if (!accelerator) return { ok: false, reason: 'no accelerator given' };
+    if (!this.deps.app.isReady()) return { ok: false, reason: 'the hub is not ready yet' };
     this.#unregister();
     let ok: boolean;
     try {
@@ -50,7 +56,7 @@ export class GlobalHubHotkey {
     } finally {
       this.refresh();
     }
-    return { ok };
+    return ok ? { ok } : { ok, reason: this.deps.shortcuts.unavailableReason ?? 'the accelerator is invalid or taken by another program' };
   }
 
   /** Unregisters the hub hotkey (will-quit). */

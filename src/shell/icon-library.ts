@@ -86,7 +86,6 @@ export class IconLibrary {
   }
 
   async #install(req: IconPackRequest): Promise<IconPackInstalled> {
-    const p = this.flavour;
     if (isEmpty(req.downloadUrl)) throw new Error('缺少图标库下载地址');
     const id = iconSafeName(typeof req.id === 'string' && req.id !== '' ? req.id : req.title);
     const installDir = this.#inside(id);
@@ -95,6 +94,16 @@ export class IconLibrary {
     const bytes = await fetchBytes(String(req.downloadUrl), { timeoutMs: 30_000, fetch: this.fetch });
     await fsp.mkdir(this.root, { recursive: true });
     await fsp.writeFile(archive, bytes);
+    try {
+      return await this.#unpack(req, id, installDir, bytes);
+    } finally {
+      // The download is only the way in; installed or refused, it goes.
+      await fsp.rm(archive, { force: true }).catch(() => undefined);
+    }
+  }
+
+  async #unpack(req: IconPackRequest, id: string, installDir: string, bytes: Buffer): Promise<IconPackInstalled> {
+    const p = this.flavour;
 
     // Every entry is judged before the old pack is touched, so a bad archive leaves it intact.
     const zip = await openIconArchive(bytes);

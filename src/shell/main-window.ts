@@ -2,6 +2,7 @@ import type { Host, HostPage, HostSession, HostWindow, KeyInput, PermissionDetai
 import type { PlatformInfo } from '../platform/info.js';
 import type { Clock, TimerHandle } from '../base/clock.js';
 import type { AppLog, Logger } from '../platform/logger.js';
+import { redactUrl } from '../platform/logger.js';
 import { Emitter } from '../base/event.js';
 import type { Unsubscribe } from '../base/event.js';
 import type { DerivedEnvironment } from '../kernel/environment.js';
@@ -19,6 +20,23 @@ export const WAKE_DEBOUNCE_MS = 250;
 
 function isHubOrigin(origin: string): boolean {
   return origin.startsWith('file://') || HUB_ORIGINS.includes(origin);
+}
+
+/**
+ * Whether a page or frame URL is on one of the hub's own origins: the UI
+ * package and built-in pages (files, or the browser host's package origin),
+ * and the development server when `devServer` is set (unpackaged runs).
+ */
+export function isHubUrl(url: string, devServer: boolean): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'file:') return true;
+  if (u.origin === 'http://zuv-hub.invalid') return true;
+  return devServer && u.origin === DEV_SERVER_URL;
 }
 
 /** Process state the main window reads and empties (fields of the shell). */
@@ -96,9 +114,17 @@ export class MainWindowController {
     await this.deps.host.app.dock?.show();
   }
 
-  /** Hides the main window (and the dock icon); the hub keeps running in the tray. */
+  /**
+   * Hides the main window (and the dock icon); the hub keeps running in the
+   * tray. Where the user sees no tray the window is minimised instead, so the
+   * task bar still brings it back.
+   */
   closeApp(): void {
     const w = this.deps.mainWindow.current;
+    if (this.deps.host.tray.visible === false) {
+      if (w && !w.isDestroyed()) w.minimize();
+      return;
+    }
     if (w && !w.isDestroyed()) w.hide();
     this.deps.host.app.dock?.hide();
   }
@@ -131,6 +157,7 @@ export class MainWindowController {
     win.once('closed', () => d.mainWindow.extraHubWindows.delete(win));
     this.#installSessionHandlers(win.page.session);
     this.#refuseWindowOpen(win.page);
+    this.#keepOnHubOrigins(win.page);
     const load = d.host.app.isPackaged
       ? win.page.loadFile(d.environment.builtInPage, { hash: fragment })
       : (win.page.openDevTools({ mode: 'undocked', activate: true }), win.page.loadURL(`${DEV_SERVER_URL}/#${fragment}`));
@@ -200,6 +227,7 @@ export class MainWindowController {
 
     // Window-open requests are refused; secure links open in the browser.
     this.#refuseWindowOpen(win.page);
+    this.#keepOnHubOrigins(win.page);
 
     // The page: the UI package, or the built-in console.
     await this.#loadPage(win);
@@ -298,6 +326,20 @@ export class MainWindowController {
       }
       if (secure) d.host.shell.openExternal(url).catch((err: unknown) => d.log.warn('[Main] could not open link', err));
       return { action: 'deny' };
+    });
+  }
+
+  /**
+   * A hub window never leaves the hub's origins: the page keeps full host
+   * access, so another site in it would have it too. Secure links open in the
+   * system browser instead, as window-open requests do.
+   */
+  #keepOnHubOrigins(page: HostPage): void {
+    const d = this.deps;
+    page.on('will-navigate', (event, url) => {
+      if (isHubUrl(url, !d.host.app.isPackaged)) return;
+      event.preventDefault();
+      d.log.warn('[Main] refused a navigation away from the hub: ' + redactUrl(url));
     });
   }
 

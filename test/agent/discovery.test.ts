@@ -44,7 +44,8 @@ test('discovery takes the printed pipe name, strictly, and passes on how the ser
       const events: AgentEvent[] = [];
       const client = new AgentClient({
         serviceExePath: exe,
-        discover: pipeDiscovery(new NodeProcessRunner(), { timeoutMs: 300, maxOutputBytes: 4096 }),
+        // Only the silent service meets the limit; the others get room for a loaded machine's slow start.
+        discover: pipeDiscovery(new NodeProcessRunner(), { timeoutMs: name === 'silence past the limit' ? 300 : 15_000, maxOutputBytes: 4096 }),
         connectPipe: (p) => (paths.push(p), new FakePipeSocket(p).fail()),
         pipePath: (n) => '\\\\.\\pipe\\' + n,
         clock: systemClock,

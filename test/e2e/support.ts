@@ -14,6 +14,7 @@ import type { BuildHubOptions, Hub } from '../../src/app/compose.js';
 import { FakeHid } from '../../src/platform/hid/fake.js';
 import { FakeStartAtLogin, noPrograms } from '../support/hub.js';
 import type { ProcessRunner } from '../../src/platform/process.js';
+import { spawn, spawnSync } from 'node:child_process';
 import { stereo, writeWav } from '../lighting/audio/signals.js';
 
 export const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -107,6 +108,52 @@ export async function eventually<T>(check: () => Promise<T | undefined | null | 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** An X server of the test's own (Xvfb), so headful runs never need the desktop's display. */
+export interface VirtualDisplay {
+  readonly display: string;
+  /** The whole screen as a PNG (ImageMagick's `import`), or null when it is not installed. */
+  screenshot(file: string): boolean;
+  stop(): Promise<void>;
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      /* not here */
+    }
+  }
+  return null;
+}
+
+/** Starts Xvfb on a free display number; null when Xvfb is not installed (the caller skips). */
+export async function virtualDisplay(size = '1600x1000x24'): Promise<VirtualDisplay | null> {
+  const xvfb = onPath('Xvfb');
+  if (!xvfb) return null;
+  let n = 140 + (process.pid % 50);
+  while (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) n++;
+  const display = `:${n}`;
+  const child = spawn(xvfb, [display, '-screen', '0', size, '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await eventually(() => fs.existsSync(`/tmp/.X11-unix/X${n}`), `Xvfb on ${display}`);
+  const importer = onPath('import');
+  return {
+    display,
+    screenshot(file) {
+      if (!importer) return false;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      return spawnSync(importer, ['-window', 'root', file], { env: { ...process.env, DISPLAY: display }, timeout: 20_000 }).status === 0;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /** A beat every 250 ms over a low tone, written where the portable capture module looks. */

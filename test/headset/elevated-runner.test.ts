@@ -78,12 +78,16 @@ describe('job batch', () => {
     const runner = makeRunner();
     let seen: { batch: string; input: Buffer } | undefined;
     h.win.consent.push('no-process');
-    h.launcher.on('powershell.exe', undefined, () => {
+    let visible: boolean | undefined;
+    h.launcher.on('powershell.exe', undefined, (call) => {
       const dir = runner.workFolder;
       seen = { batch: fs.readFileSync(path.join(dir, 'once-job1.cmd'), 'utf8'), input: fs.readFileSync(path.join(dir, 'once-input-job1.txt')) };
+      visible = call.options.visibleWindow;
       return { exitCode: 0, stdout: 'exit=0' };
     });
     await runner.runCommands(['  a  ', '', 'b']);
+    // The elevation step shows its window so the consent prompt comes to the front.
+    assert.equal(visible, true);
     assert.equal(seen!.batch, buildJobBatch('job1', ['a', 'b']));
     assert.equal(seen!.input.length, 40);
     assert.equal(seen!.input.toString('ascii'), '\r\n'.repeat(20));

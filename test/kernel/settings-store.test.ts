@@ -56,3 +56,32 @@ test('a failed write leaves the document as it was and no temp file behind', () 
   assert.deepEqual(fs.readdirSync(dir), ['config.json']);
   fs.rmSync(dir, { recursive: true });
 });
+
+test('a document that cannot be read or written back is moved aside, never overwritten', () => {
+  const cases: { name: string; make: (file: string) => void; logged: RegExp }[] = [
+    { name: 'a folder in its place', make: (f) => fs.mkdirSync(f), logged: /EISDIR/ },
+    { name: 'nested 3000 deep', make: (f) => fs.writeFileSync(f, '{"a":' + '['.repeat(3000) + ']'.repeat(3000) + '}'), logged: /nested 3001 deep/ },
+    { name: 'nested 100000 deep', make: (f) => fs.writeFileSync(f, '{"a":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}'), logged: /nested 100001 deep/ },
+    {
+      name: 'larger than the cap',
+      make: (f) => {
+        fs.writeFileSync(f, '{}');
+        fs.truncateSync(f, 17 * 1024 * 1024);
+      },
+      logged: /bytes, more than/,
+    },
+  ];
+  for (const c of cases) {
+    const dir = tempDir();
+    const file = path.join(dir, 'config.json');
+    c.make(file);
+    const log = new MemoryLogger();
+    const store = SettingsStore.open(file, log);
+    assert.deepEqual(store.snapshot(), {}, c.name);
+    assert.ok(fs.existsSync(file + '.invalid'), c.name);
+    assert.ok(log.records.some((r) => r.level === 'error' && c.logged.test(r.message)), c.name);
+    store.set('closeMinimizeTray', true);
+    assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { closeMinimizeTray: true }, c.name);
+    fs.rmSync(dir, { recursive: true });
+  }
+});

@@ -48,9 +48,10 @@ test('resource and file downloads check their input first', async () => {
     assert.equal(((await call(hub, 'fileExist', '/any/where/x.zip')) as { exists: boolean }).exists, true);
     await assert.rejects(call(hub, 'fileExist', 5), /Invalid arguments/);
     await assert.rejects(call(hub, 'scanDevice'), /scanDevice is not available/);
-    (hub.mainWindow.current as MemoryWindow).destroy();
     const foreign = hub.host.windows.create({ profile: 'hub' }) as MemoryWindow;
     hub.mainWindow.extraHubWindows.add(foreign);
+    await hub.until(foreign.page.loadFile(hub.shell.environment.builtInPage));
+    (hub.mainWindow.current as MemoryWindow).destroy();
     await assert.rejects(foreign.page.invoke('resourceDownloadFile', ['https://cdn.example/b.png']), /Window unavailable/);
     assert.equal(hub.shell.downloads.desktopResourceDownloads.has('https://cdn.example/b.png'), false);
     await foreign.page.invoke('downloadFile', ['https://cdn.example/f.bin']);
@@ -130,6 +131,38 @@ test('pointer, wheel and audio commands follow the library and the platform', as
       assert.ok(hub.log.has('macOS下不支持获取鼠标速度，返回默认值'));
     },
     { platform: 'darwin' },
+  );
+});
+
+test('pointer, wheel and audio commands answer their failure value when the library throws', async () => {
+  const boom = (): never => {
+    throw new Error('device busy');
+  };
+  class Mouse {
+    getMouseSpeed = boom;
+    setMouseSpeed = boom;
+    getMouseScrollLines = boom;
+    async setMouseScrollLines(): Promise<never> {
+      await Promise.resolve();
+      throw new Error('device busy');
+    }
+  }
+  class Audio {
+    getVolume(): never {
+      throw new Error('no endpoint');
+    }
+  }
+  await withHub(
+    async (hub) => {
+      assert.deepEqual(
+        [await call(hub, 'getPointerSpeed'), await call(hub, 'setPointerSpeed', 3), await call(hub, 'getRollerSpeed'), await call(hub, 'setRollerSpeed', 3)],
+        [6, false, 3, false],
+      );
+      assert.equal(await call(hub, 'audioSystemManage', { type: 'getVolume' }), false);
+      assert.ok(hub.log.has('[Main] setRollerSpeed failed:', 'error'));
+      assert.ok(hub.log.has('[Main] audioSystemManage failed:', 'error'));
+    },
+    { libraries: { MouseSystemSetting: Mouse, AudioSystemSetting: Audio } },
   );
 });
 

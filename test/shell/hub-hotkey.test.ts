@@ -13,10 +13,11 @@ test('the hotkey probe answers whether an accelerator is free and keeps the hub 
     const page = (hub.mainWindow.current as MemoryWindow).page;
     const probe = (a: unknown) => page.invoke('globalHubHotkey:tryRegister', [a]);
     assert.deepEqual(hub.host.shortcuts.registered(), ['Control+Shift+H']);
-    assert.deepEqual(await probe('Alt+F1'), { ok: false });
-    assert.deepEqual(await probe('Ctrl+Nope'), { ok: false });
-    assert.deepEqual(await probe(''), { ok: false });
-    assert.deepEqual(await probe(null), { ok: false });
+    const taken = { ok: false, reason: 'the accelerator is invalid or taken by another program' };
+    assert.deepEqual(await probe('Alt+F1'), taken);
+    assert.deepEqual(await probe('Ctrl+Nope'), taken);
+    assert.deepEqual(await probe(''), { ok: false, reason: 'no accelerator given' });
+    assert.deepEqual(await probe(null), { ok: false, reason: 'no accelerator given' });
     assert.deepEqual(await probe(' Alt+F2 '), { ok: true });
     assert.deepEqual(await probe('Ctrl+Shift+H'), { ok: true });
     assert.deepEqual(hub.host.shortcuts.registered(), ['Control+Shift+H'], 'probes leave only the hub hotkey');

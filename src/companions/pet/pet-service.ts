@@ -325,6 +325,8 @@ export class PetService implements PetWindowHooks {
         this.pushState();
       }),
       w.on('closed', () => this.#closed(w)),
+      // The pet's page never leaves itself (a link, a script, a dropped file).
+      w.page.on('will-navigate', (event) => event.preventDefault()),
       w.page.on('context-menu', () => {
         if (current()) this.openMenu();
       }),

@@ -9,7 +9,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../platform/logger.js';
-import { writeFileAtomic } from '../../platform/fs.js';
+import { removeStrayTempFiles, writeFileAtomic } from '../../platform/fs.js';
 import { errorCode, errorMessage, isPlainRecord } from '../../base/errors.js';
 import { checkArtwork, checkTarget, targetKey, type DotArtwork, type DotScreenTarget } from './validate.js';
 
@@ -47,6 +47,8 @@ export class PlaybackMemory {
   /** Loads once; a failed load is logged and tried again next time. */
   async ensureLoaded(): Promise<boolean> {
     if (this.#loaded) return true;
+    // A write cut short by a crash leaves its temp file beside the document.
+    removeStrayTempFiles(this.file);
     let doc: unknown;
     try {
       doc = JSON.parse(await fsp.readFile(this.file, 'utf8'));

@@ -5,6 +5,7 @@
  */
 import type { Logger } from '../../platform/logger.js';
 import { errorMessage } from '../../base/errors.js';
+import { isNotInstalled, notInstalledLine } from '../../platform/native-modules.js';
 import type { KeyLinkerOperation } from './operations.js';
 
 export type KeyLinkerLibController = Partial<Record<KeyLinkerOperation, (...args: unknown[]) => unknown>>;
@@ -36,7 +37,8 @@ export function loadKeyLinkerController(log: Logger, load: PackageLoader): KeyLi
     if (!Controller) throw new Error('the package exports no KeyLinkerLibController');
     return new Controller();
   } catch (err) {
-    log.warn(`[keyLinkerLib] ${KEY_LINKER_UNAVAILABLE}: ${errorMessage(err)}`);
+    if (isNotInstalled(err, 'key-linker-lib')) log.warn(`[keyLinkerLib] ${notInstalledLine('key-linker-lib', 'key-linker operations answer "' + KEY_LINKER_UNAVAILABLE + '"')}`);
+    else log.warn(`[keyLinkerLib] ${KEY_LINKER_UNAVAILABLE}: ${errorMessage(err)}`);
     return null;
   }
 }

@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Unsubscribe } from '../../base/event.js';
 import type { HostScreen, HostWindow, HostWindows, Point, Rectangle } from '../../platform/host.js';
 import type { Logger } from '../../platform/logger.js';
+import { redactUrl } from '../../platform/logger.js';
 import { OVERLAY_CHANNELS } from '../../platform/overlay-surface.js';
 import type { InlineAssets } from './overlay-page.js';
 import { inlineDataUrl } from './overlay-page.js';
@@ -169,7 +170,7 @@ export class FloatingOverlay {
       };
       pending.offs.push(
         w.page.on('did-fail-load', (code, description, url, isMainFrame) => {
-          if (isMainFrame && code !== -3) this.d.log.warn('[floating-toolbar] 浮窗加载失败', { code, description, url: url.slice(0, 200) });
+          if (isMainFrame && code !== -3) this.d.log.warn('[floating-toolbar] 浮窗加载失败', { code, description, url: redactUrl(url).slice(0, 200) });
         }),
       );
       if (index) {

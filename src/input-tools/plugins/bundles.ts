@@ -5,6 +5,7 @@ import type { Clock } from '../../base/clock.js';
 import { openArchive } from '../../platform/archive.js';
 import type { FetchLike } from '../../platform/http.js';
 import type { Logger } from '../../platform/logger.js';
+import { redactUrl } from '../../platform/logger.js';
 import { isStrictlyInside } from '../../platform/paths.js';
 import { BUNDLE_TEXTS, downloadToFile, sha256File } from './download.js';
 import { childOf, validFolderName } from './names.js';
@@ -103,7 +104,7 @@ export class PluginBundles {
     const temp = path.join(this.#o.temp, `zuv-plugin-${id}-${version}-${this.#o.clock.now()}.zip`);
     const send = (phase: BundleProgress['phase'], percent: number) => push({ pluginId: id, phase, percent: Math.max(0, Math.min(100, Math.round(percent))) });
     try {
-      this.#o.log.info(`[plugin-install] 下载 ${zipUrl} -> ${temp}`);
+      this.#o.log.info(`[plugin-install] 下载 ${redactUrl(zipUrl)} -> ${temp}`);
       let last = -1;
       await downloadToFile(zipUrl, temp, {
         fetch: this.#o.fetch,

@@ -12,19 +12,21 @@ import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import type { PcmSourcePort, PcmStream } from '../../platform/audio/pcm-source.js';
 import { isStrictlyInside } from '../../platform/paths.js';
+import { SYNTHETIC_BEAT_BPM } from '../../platform/audio/synthetic-beat.js';
 import { isPlainObject } from '../numbers.js';
 import { analyserSettings, SpectrumAnalyser } from './analyser.js';
 import type { AudioModulePort } from './port.js';
 
 export const DEMO_AUDIO_FOLDER = 'lighting-demo-audio';
 export const DEFAULT_MONITOR = '@DEFAULT_MONITOR@';
+export const SYNTHETIC_ID = 'synthetic:beat';
 const FIRST_CHUNK_MS = 2000;
 const DECODED_EXTENSIONS = new Set(['.mp3', '.flac', '.ogg']);
 
 export interface AudioDevice {
   id: string;
   name: string;
-  kind: 'pulse' | 'file';
+  kind: 'pulse' | 'file' | 'synthetic';
 }
 
 export interface PortableAudioOptions {
@@ -63,7 +65,8 @@ export class PortableAudioModule implements AudioModulePort {
   }
 
   async getDevices(): Promise<AudioDevice[]> {
-    const devices: AudioDevice[] = [];
+    // The built-in beat comes first: it works on any machine, with nothing installed.
+    const devices: AudioDevice[] = this.o.sources.openSynthetic ? [{ id: SYNTHETIC_ID, name: `Built-in beat (${SYNTHETIC_BEAT_BPM} BPM)`, kind: 'synthetic' }] : [];
     let tools = { parec: false, pactl: false, ffmpeg: false };
     try {
       tools = await this.o.sources.tools();
@@ -150,6 +153,7 @@ export class PortableAudioModule implements AudioModulePort {
   }
 
   private open(device: AudioDevice): PcmStream {
+    if (device.kind === 'synthetic' && this.o.sources.openSynthetic) return this.o.sources.openSynthetic();
     if (device.kind === 'pulse') return this.o.sources.openPulse(device.id.slice('pulse:'.length));
     const name = device.id.slice('file:'.length);
     const file = path.resolve(this.demoFolder, path.basename(name));

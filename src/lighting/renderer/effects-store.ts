@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../platform/fs.js';
+import { removeStrayTempFiles, writeFileAtomic } from '../../platform/fs.js';
 import { errorCode, isPlainRecord } from '../../base/errors.js';
 
 export const EFFECTS_STORE_FILE = 'music-rhythm-effects.json';
@@ -25,6 +25,8 @@ export class EffectsStore {
 
   /** The stored value (undefined when none); an unreadable document is an error. */
   read(): StoredEffects {
+    // A write cut short by a crash leaves its temp file; this is the load.
+    removeStrayTempFiles(this.file);
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');

@@ -83,6 +83,8 @@ export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring 
     const created = new MusicRhythm({ clock: o.clock, log: o.log, pusher: o.pusher, audioModule, storeFolder: o.storeFolder, random: o.random, listHidDevices: o.listHidDevices });
     created.killStateReceiver = killReceiver;
     created.wallpaperForwarder = forwarder;
+    // The restore ran in the constructor, before the receiver was attached.
+    reportKillState(killReceiver, created);
     owned.add(registerMusicRhythmCommands(o.registry, created));
     owned.addFn(() => {
       created.dispose();
@@ -106,7 +108,7 @@ export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring 
       if (renderer) {
         renderer.killStateReceiver = receiver;
         // A receiver that arrives after the restore still learns the state.
-        receiver?.(renderer.killEffectEnabled());
+        reportKillState(receiver, renderer);
       }
     },
     setWallpaperForwarder(forward) {
@@ -115,4 +117,8 @@ export function wireMusicRhythm(o: MusicRhythmWiringOptions): MusicRhythmWiring 
     },
     dispose: () => owned.dispose(),
   };
+}
+
+function reportKillState(receiver: ((enabled: boolean) => void) | null, renderer: MusicRhythm): void {
+  receiver?.(renderer.killEffectEnabled());
 }

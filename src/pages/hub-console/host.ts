@@ -50,3 +50,28 @@ export function show(value: unknown): string {
 export interface Panel {
   mount(grid: HTMLElement, host: PageHost, channel: PageChannel): void;
 }
+
+/** The message of a rejection, without the "Error: " prefix. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+const REASON_KEYS = ['message', 'reason', 'error', 'msg'] as const;
+
+/** The reason an answer reports a failure (`ok: false` or `success: false`), or null when it does not. */
+export function failureReason(value: unknown): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (record.ok !== false && record.success !== false) return null;
+  for (const key of REASON_KEYS) {
+    const text = record[key];
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return 'the answer gives no reason';
+}
+
+/** A command's answer as a panel shows it: a failure's reason first, then the answer. */
+export function answerText(value: unknown): { text: string; failed: boolean } {
+  const reason = failureReason(value);
+  return reason === null ? { text: show(value), failed: false } : { text: `failed: ${reason}\n${show(value)}`, failed: true };
+}

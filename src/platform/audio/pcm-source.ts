@@ -30,6 +30,8 @@ export interface PcmSourcePort {
   openPulse(source: string): PcmStream;
   /** Plays a file into the stream: WAV by the built-in reader, others through ffmpeg. Throws when it cannot be opened. */
   openFile(file: string): PcmStream;
+  /** The built-in generated beat, when the sources offer it (no tool or file needed). */
+  openSynthetic?(): PcmStream;
 }
 
 /** Frames per chunk of paced sources: 20 ms at 48 kHz. */

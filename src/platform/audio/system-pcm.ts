@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { ChildHandle, ProcessRunner } from '../process.js';
 import { CHUNK_MS, type PcmSourcePort, type PcmStream, type PcmTools } from './pcm-source.js';
 import { WavReader } from './wav-reader.js';
+import { openSyntheticBeat } from './synthetic-beat.js';
 
 export interface SystemPcmOptions {
   runner: ProcessRunner;
@@ -126,6 +127,10 @@ export class SystemPcmSources implements PcmSourcePort {
         child.kill();
       },
     };
+  }
+
+  openSynthetic(): PcmStream {
+    return openSyntheticBeat(this.o.clock);
   }
 
   openFile(file: string): PcmStream {

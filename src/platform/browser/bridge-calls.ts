@@ -6,6 +6,9 @@ import type { BridgeKind, BridgeMessage, InvokeAnswer } from './bridge-script.js
 import type { BrowserIpc } from './ipc.js';
 import { OVERLAY_SEND_CHANNELS } from '../overlay-surface.js';
 
+/** The hub's refusal text, as its commands answer it. */
+const NOT_AVAILABLE = 'Command not available to this window';
+
 /** Who called a binding, as playwright reports it. */
 export interface BindingSource {
   context: BrowserContext;
@@ -66,6 +69,8 @@ export class BridgeCalls {
   async #shell(sender: Sender, m: Extract<BridgeMessage, { kind: 'shell' }>): Promise<string | undefined> {
     // Sub-frames may hold other sites' content; only the page itself reaches the desktop.
     if (!sender.isMainFrame) throw new Error('shell is not available to sub-frames');
+    // The same rule as the hub's commands: a hub window on a hub origin.
+    if (!this.ctx.ipc.allowsShell(sender)) throw new Error(NOT_AVAILABLE);
     if (typeof m.arg !== 'string') throw new Error('Invalid arguments');
     switch (m.op) {
       case 'openExternal':

@@ -71,6 +71,7 @@ export class BrowserTray implements HostTray {
 /** A browser has no tray: `create` answers a recorded stand-in (see BrowserTray). */
 export class BrowserTrays implements HostTrays {
   readonly created: BrowserTray[] = [];
+  readonly visible = false;
 
   constructor(private readonly unavailable: UnavailableFeatures) {}
 
@@ -88,6 +89,7 @@ export class BrowserTrays implements HostTrays {
 
 /** No global shortcuts: every registration answers false, as a taken accelerator would. */
 export class BrowserShortcuts implements HostShortcuts {
+  readonly unavailableReason = 'global shortcuts are not available on the browser host';
   constructor(private readonly unavailable: UnavailableFeatures) {}
   register(accelerator: string, _action: () => void): boolean {
     this.unavailable.note('global shortcuts', accelerator);

@@ -6,6 +6,7 @@ import type { Download } from 'playwright-core';
 import type { DownloadItem, DownloadItemEvents, DownloadState } from '../host.js';
 import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Logger } from '../logger.js';
+import { redactUrl } from '../logger.js';
 import { Emitter } from '../../base/event.js';
 import type { Unsubscribe } from '../../base/event.js';
 
@@ -135,7 +136,7 @@ export class NodeDownload extends BaseDownload {
     } catch (err) {
       this.filename = nameFromUrl(this.url);
       await this.announce(emit);
-      if (!this.#cancelled) this.ctx.log.warn(`[browser-host] download of ${this.url} failed:`, err);
+      if (!this.#cancelled) this.ctx.log.warn(`[browser-host] download of ${redactUrl(this.url)} failed:`, err);
       this.finish(this.#cancelled ? 'cancelled' : 'interrupted');
       return;
     }
@@ -146,7 +147,7 @@ export class NodeDownload extends BaseDownload {
     await this.announce(emit);
     if (this.#cancelled || !res.ok || !res.body) {
       await res.body?.cancel().catch(() => undefined);
-      if (!this.#cancelled && !res.ok) this.ctx.log.warn(`[browser-host] download of ${this.url} answered HTTP ${res.status}`);
+      if (!this.#cancelled && !res.ok) this.ctx.log.warn(`[browser-host] download of ${redactUrl(this.url)} answered HTTP ${res.status}`);
       this.finish(this.#cancelled ? 'cancelled' : 'interrupted');
       return;
     }
@@ -173,7 +174,7 @@ export class NodeDownload extends BaseDownload {
       if (this.#cancelled) {
         this.finish('cancelled');
       } else {
-        this.ctx.log.warn(`[browser-host] download of ${this.url} interrupted:`, err);
+        this.ctx.log.warn(`[browser-host] download of ${redactUrl(this.url)} interrupted:`, err);
         this.events.emit('updated', 'interrupted');
         this.finish('interrupted');
       }

@@ -16,8 +16,8 @@ import { BrowserDialog } from './dialog.js';
 import { loadDialogScript } from './dialog-script.js';
 import { BrowserImages } from './images.js';
 import { BrowserIpc } from './ipc.js';
-import { findChromium, launchChromium, profileDirFor } from './launch.js';
-import type { Launched } from './launch.js';
+import { appWindowArgs, blankAppUrl, chromiumEnv, crashDumpsDirFor, findChromium, launchChromium, profileDirFor } from './launch.js';
+import type { Launched, LaunchSettings } from './launch.js';
 import type { BrowserHostOptions } from './options.js';
 import { resolveOptions } from './options.js';
 import { BrowserScreen, SCREEN_FACTS_SCRIPT } from './screen.js';
@@ -29,6 +29,7 @@ import { BrowserTheme } from './theme.js';
 import { UnavailableFeatures } from './unavailable.js';
 import { BrowserInputHook } from './input-hook.js';
 import { BrowserWindows, openChromiumPage } from './windows.js';
+import type { AppWindowOpener } from './windows.js';
 import type { BrowserWindow } from './window.js';
 
 export type { BrowserHostOptions } from './options.js';
@@ -106,19 +107,36 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     locating ??= findChromium(resolved.chromiumPath, platform);
     return locating;
   };
+  const launchSettings = (executablePath: string): LaunchSettings => ({
+    executablePath,
+    headless: resolved.headless,
+    profileDir,
+    downloadsDir: platform.path.join(profileDir, 'downloads'),
+    crashDumpsDir: crashDumpsDirFor(resolved.userData),
+    env: platform.env,
+    isRoot: platform.isRoot,
+    switches: app.switches,
+  });
+  let appWindowCount = 0;
+  // Headful windows after the first are app windows too: a short launch on the
+  // same profile hands the address to the running Chromium and ends.
+  const appWindows: AppWindowOpener | undefined =
+    runner && !resolved.headless
+      ? {
+          nextMarker: () => blankAppUrl(`zuv-window-${++appWindowCount}`),
+          open: async (url) => {
+            const settings = launchSettings(await locate());
+            const ran = await runner.run(settings.executablePath, appWindowArgs(settings, url), { env: chromiumEnv(settings), timeoutMs: 15_000, maxOutputBytes: 64 * 1024 });
+            if (ran.exitCode !== 0) throw new Error(`Chromium did not open an app window (exit ${String(ran.exitCode)})`);
+          },
+        }
+      : undefined;
   const launch = (): Promise<Launched> => {
     if (disposing) return Promise.reject(new Error('The browser host is shutting down'));
     launching ??= (async () => {
       const executablePath = await locate();
       process.on('exit', removeProfileAtExit);
-      const l = await launchChromium({
-        executablePath,
-        headless: resolved.headless,
-        profileDir,
-        downloadsDir: platform.path.join(profileDir, 'downloads'),
-        isRoot: platform.isRoot,
-        switches: app.switches,
-      });
+      const l = await launchChromium(launchSettings(executablePath));
       startPage = l.defaultContext.pages()[0] ?? null;
       l.browser.on('disconnected', () => {
         if (disposing) return;
@@ -169,11 +187,18 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     openPage: async (session, bounds) => {
       await launch();
       const context = await session.context();
-      const page = await openChromiumPage(context, session === sessions.defaultSession, resolved.headless, bounds, () => {
-        const p = startPage;
-        startPage = null;
-        return p;
-      });
+      const page = await openChromiumPage(
+        context,
+        session === sessions.defaultSession,
+        resolved.headless,
+        bounds,
+        () => {
+          const p = startPage;
+          startPage = null;
+          return p;
+        },
+        appWindows,
+      );
       if (!resolved.headless && !screenLearned) {
         screenLearned = true;
         void page

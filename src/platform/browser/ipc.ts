@@ -33,6 +33,24 @@ export class BrowserIpc extends ChannelTable implements HostIpc {
     }
   }
 
+  #shellPolicy: (sender: Sender) => boolean = () => false;
+
+  setShellPolicy(allow: (sender: Sender) => boolean): () => void {
+    this.#shellPolicy = allow;
+    return () => {
+      if (this.#shellPolicy === allow) this.#shellPolicy = () => false;
+    };
+  }
+
+  /** Whether the sender may open paths and links through the page global `shell`. */
+  allowsShell(sender: Sender): boolean {
+    try {
+      return this.#shellPolicy(sender);
+    } catch {
+      return false;
+    }
+  }
+
   /** Delivers a page's one-way event to every listener of the channel. */
   emit(sender: Sender, channel: string, args: unknown[]): void {
     const list = this.listenersOf(channel);

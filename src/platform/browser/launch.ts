@@ -59,10 +59,41 @@ export interface LaunchSettings {
   headless: boolean;
   profileDir: string;
   downloadsDir: string;
+  /** Where Chromium's crash handler keeps its reports (inside the hub's user data). */
+  crashDumpsDir: string;
+  /** The environment Chromium starts with. */
+  env: NodeJS.ProcessEnv;
   isRoot: boolean;
   /** Switches given through `app.appendSwitch` before the launch. */
   switches: readonly string[];
 }
+
+/** Chromium's crash handler reads its folder from the environment before any flag is parsed. */
+export function chromiumEnv(settings: Pick<LaunchSettings, 'env' | 'crashDumpsDir'>): NodeJS.ProcessEnv {
+  return { ...settings.env, BREAKPAD_DUMP_LOCATION: settings.crashDumpsDir };
+}
+
+/**
+ * The arguments of a short launch that asks the running Chromium (same
+ * profile) to open `url` as an app window: no tabs, no address bar. The
+ * launch hands over and ends; the window belongs to the first process.
+ */
+export function appWindowArgs(settings: Pick<LaunchSettings, 'isRoot' | 'switches' | 'profileDir'>, url: string): string[] {
+  return [...chromiumArgs(settings), `--user-data-dir=${settings.profileDir}`, `--app=${url}`];
+}
+
+/**
+ * A blank page an app window opens with, told apart by `tag`. Chromium opens
+ * app windows only for real documents, so this is a data URL, not about:blank.
+ */
+export function blankAppUrl(tag: string): string {
+  return `data:text/html,<title>${PRODUCT_TITLE}</title><!--${tag}-->`;
+}
+
+const PRODUCT_TITLE = 'ZUV HUB';
+
+/** The page a headful profile starts with: an app window, which the first hub window takes. */
+export const START_APP_URL = blankAppUrl('zuv-start');
 
 export function chromiumArgs(settings: Pick<LaunchSettings, 'isRoot' | 'switches'>): string[] {
   const args: string[] = [...QUIET_FLAGS];
@@ -82,10 +113,13 @@ export interface Launched {
 
 export async function launchChromium(settings: LaunchSettings): Promise<Launched> {
   await fsp.mkdir(settings.profileDir, { recursive: true, mode: 0o700 });
+  await fsp.mkdir(settings.crashDumpsDir, { recursive: true, mode: 0o700 });
   const defaultContext = await chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
-    args: chromiumArgs(settings),
+    // Headful, every hub window is an app window, the first one included.
+    args: settings.headless ? chromiumArgs(settings) : [...chromiumArgs(settings), `--app=${START_APP_URL}`],
+    env: chromiumEnv(settings),
     // The automation bar only tells the user what they already know.
     ignoreDefaultArgs: ['--enable-automation'],
     // The hub's own shutdown handles the signals.
@@ -108,4 +142,8 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
 
 export function profileDirFor(userData: string, pid: number): string {
   return path.join(userData, `browser-profile-${pid}`);
+}
+
+export function crashDumpsDirFor(userData: string): string {
+  return path.join(userData, 'browser-crash-reports');
 }

@@ -116,13 +116,17 @@ export class BrowserPage implements HostPage {
       const script = initScript(kind, this.#preloadSource());
       if (script) await page.addInitScript(script);
       await page.route(PACKAGE_ROUTE, (route) => this.#server.answer(route));
-      if (this.profile === 'overlay') {
-        // The overlay never leaves the page the hub loaded (a link, a script, a dropped file).
-        await page.route('**/*', (route, request) => {
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== this.#navigationTarget) return route.abort('blockedbyclient');
-          return route.fallback();
-        });
-      }
+      // A top-frame navigation the hub did not start is the page's own: the
+      // overlay never leaves its page, other pages ask their owner first.
+      await page.route('**/*', (route, request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== this.#navigationTarget) {
+          if (this.profile === 'overlay') return route.abort('blockedbyclient');
+          const event = preventable();
+          this.#events.emit('will-navigate', event, request.url());
+          if (event.defaultPrevented) return route.abort('blockedbyclient');
+        }
+        return route.fallback();
+      });
       await this.#watchWindowOpen();
       const scheme = this.ctx.colorScheme();
       if (scheme) await page.emulateMedia({ colorScheme: scheme });

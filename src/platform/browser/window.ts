@@ -39,6 +39,7 @@ export interface UnavailableWindowState {
   resizable?: boolean;
   minimumSize?: { width: number; height: number };
   title?: string;
+  frameless?: boolean;
   hookedMessages?: number[];
 }
 
@@ -85,6 +86,10 @@ export class BrowserWindow implements HostWindow {
     if (options.resizable === false) this.setResizable(false);
     if (options.minWidth || options.minHeight) this.recorded.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     if (options.title) this.recorded.title = options.title;
+    if (options.frame === false && !ctx.headless) {
+      this.recorded.frameless = true;
+      ctx.unavailable.note('frameless windows', true, 'an app window keeps the desktop frame');
+    }
     void this.#open(session);
   }
 

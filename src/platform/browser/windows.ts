@@ -75,12 +75,14 @@ export class BrowserWindows implements HostWindows {
 
   #create(options: WindowOptions, listed: boolean): BrowserWindow {
     const session = this.ctx.sessions.fromPartition(partitionFor(options.profile, options.partition));
-    const work = this.ctx.primaryDisplay().workArea;
     const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
     const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
+    // A child (a message box) opens over its parent; any other window in the work area's middle.
+    const parent = options.parent && !options.parent.isDestroyed() ? options.parent.getBounds() : null;
+    const around = parent ?? this.ctx.primaryDisplay().workArea;
     const bounds: Rectangle = {
-      x: options.x ?? Math.round(work.x + (work.width - width) / 2),
-      y: options.y ?? Math.round(work.y + (work.height - height) / 2),
+      x: options.x ?? Math.round(around.x + (around.width - width) / 2),
+      y: options.y ?? Math.round(around.y + (around.height - height) / 2),
       width,
       height,
     };
@@ -121,12 +123,17 @@ export async function openChromiumPage(
   headless: boolean,
   bounds: Rectangle,
   claimStartPage: () => Page | null,
+  appWindow?: AppWindowOpener,
 ): Promise<Page> {
   if (isDefault) {
     const start = claimStartPage();
     if (start && !start.isClosed()) return start;
   }
   if (headless || !isDefault) return context.newPage();
+  if (appWindow) {
+    const page = await openAppWindow(context, appWindow).catch(() => null);
+    if (page) return page;
+  }
   // In the profile's own context a plain new page would be a tab of the first window.
   const browser = context.browser();
   if (!browser) return context.newPage();
@@ -163,6 +170,37 @@ export async function openChromiumPage(
     await cdp.detach().catch(() => undefined);
   }
   return context.newPage();
+}
+
+/** Asks the running Chromium for an app window showing `url` (a launch that hands over). */
+export interface AppWindowOpener {
+  open(url: string): Promise<void>;
+  /** A URL no other page has: the new window is recognised by it. */
+  nextMarker(): string;
+}
+
+const APP_WINDOW_WAIT_MS = 10_000;
+
+/** An app window of the profile's context, or null when none arrived in time. */
+async function openAppWindow(context: BrowserContext, opener: AppWindowOpener): Promise<Page | null> {
+  const marker = opener.nextMarker();
+  let resolveFound!: (page: Page | null) => void;
+  const found = new Promise<Page | null>((resolve) => (resolveFound = resolve));
+  const watch = (p: Page): void => {
+    if (p.url() === marker) resolveFound(p);
+    else p.once('framenavigated', () => p.url() === marker && resolveFound(p));
+  };
+  context.on('page', watch);
+  const timer = setTimeout(() => resolveFound(null), APP_WINDOW_WAIT_MS);
+  try {
+    await opener.open(marker);
+    return await found;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+    context.off('page', watch);
+  }
 }
 
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {

@@ -111,8 +111,27 @@ function subscribe<K extends keyof HostPageEvents>(wc: Electron.WebContents, eve
       else wc.on('will-prevent-unload', h);
       return () => wc.off('will-prevent-unload', h);
     }
+    case 'will-navigate': {
+      const l = listener as Listener<'will-navigate'>;
+      // A server redirect is a navigation the page did not ask the hub for, too.
+      const h = (e: Electron.Event, url: string) => l(e, url);
+      const r = (e: Electron.Event, url: string, _inPlace: boolean, isMainFrame: boolean) => {
+        if (isMainFrame) l(e, url);
+      };
+      if (once) {
+        wc.once('will-navigate', h);
+        wc.once('will-redirect', r);
+      } else {
+        wc.on('will-navigate', h);
+        wc.on('will-redirect', r);
+      }
+      return () => {
+        wc.off('will-navigate', h);
+        wc.off('will-redirect', r);
+      };
+    }
     default: {
-      // did-start-loading, did-finish-load, dom-ready, unresponsive, responsive, destroyed: no arguments.
+      // did-start-loading, did-finish-load, dom-ready, unresponsive, responsive, destroyed, context-menu: no arguments passed on.
       const name = event as 'did-finish-load';
       const h = () => (listener as () => void)();
       if (once) wc.once(name, h);

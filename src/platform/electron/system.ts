@@ -97,58 +97,50 @@ export class ElectronPower implements HostPower {
   }
 }
 
-/** The clipboard item that carries `type`, if any. */
-async function itemWith(type: string): Promise<Electron.ClipboardItem | undefined> {
-  const items = await electron.clipboard.read();
-  return items.find((i) => i.types.includes(type));
-}
-
-async function readType(type: string): Promise<Blob | null> {
-  const item = await itemWith(type);
-  return item ? ((await item.getType(type)) as Blob) : null;
-}
-
-function writeType(type: string, data: string | Blob): Promise<void> {
-  return electron.clipboard.write([new electron.ClipboardItem({ [type]: data })]);
-}
-
 export class ElectronClipboard implements HostClipboard {
   readonly #sequence = clipboardSequenceReader();
 
+  // Electron's clipboard answers at once; the port is asynchronous for hosts that cannot.
   readText(): Promise<string> {
-    return electron.clipboard.readText();
+    return Promise.resolve(electron.clipboard.readText());
   }
   writeText(text: string): Promise<void> {
-    return electron.clipboard.writeText(text);
+    electron.clipboard.writeText(text);
+    return Promise.resolve();
   }
-  async readHTML(): Promise<string> {
-    return (await (await readType('text/html'))?.text()) ?? '';
+  readHTML(): Promise<string> {
+    return Promise.resolve(electron.clipboard.readHTML());
   }
   writeHTML(html: string): Promise<void> {
-    return writeType('text/html', html);
+    electron.clipboard.writeHTML(html);
+    return Promise.resolve();
   }
-  async readRTF(): Promise<string> {
-    return (await (await readType('text/rtf'))?.text()) ?? '';
+  readRTF(): Promise<string> {
+    return Promise.resolve(electron.clipboard.readRTF());
   }
   writeRTF(rtf: string): Promise<void> {
-    return writeType('text/rtf', rtf);
+    electron.clipboard.writeRTF(rtf);
+    return Promise.resolve();
   }
-  async readImagePng(): Promise<Buffer | null> {
-    const blob = await readType('image/png');
-    return blob ? Buffer.from(await blob.arrayBuffer()) : null;
+  readImagePng(): Promise<Buffer | null> {
+    const image = electron.clipboard.readImage();
+    return Promise.resolve(image.isEmpty() ? null : image.toPNG());
   }
   writeImagePng(png: Buffer): Promise<void> {
-    return writeType('image/png', new Blob([new Uint8Array(png)], { type: 'image/png' }));
+    electron.clipboard.writeImage(electron.nativeImage.createFromBuffer(png));
+    return Promise.resolve();
   }
-  async availableFormats(): Promise<string[]> {
-    const items = await electron.clipboard.read();
-    return [...new Set(items.flatMap((i) => i.types))];
+  availableFormats(): Promise<string[]> {
+    return Promise.resolve([...new Set(electron.clipboard.availableFormats())]);
   }
   write(data: ClipboardData): Promise<void> {
-    const item: Record<string, string | Blob> = { 'text/plain': data.text, 'text/html': data.html };
-    if (data.rtf) item['text/rtf'] = data.rtf;
-    if (data.imagePng) item['image/png'] = new Blob([new Uint8Array(data.imagePng)], { type: 'image/png' });
-    return electron.clipboard.write([new electron.ClipboardItem(item)]);
+    electron.clipboard.write({
+      text: data.text,
+      html: data.html,
+      ...(data.rtf ? { rtf: data.rtf } : {}),
+      ...(data.imagePng ? { image: electron.nativeImage.createFromBuffer(data.imagePng) } : {}),
+    });
+    return Promise.resolve();
   }
   changeCount(): number | null {
     return this.#sequence();

@@ -56,6 +56,7 @@ const PAGE_EVENTS: (keyof HostPageEvents)[] = [
   'before-input-event',
   'will-prevent-unload',
   'context-menu',
+  'will-navigate',
 ];
 
 /** The error Electron's loadURL rejects with. */
@@ -221,6 +222,25 @@ export class MemoryPage implements HostPage {
     const answer = this.#windowOpenHandler(full);
     this.windowOpens.push({ details: full, answer });
     return answer;
+  }
+
+  /** URLs the page tried to go to on its own and its owner refused, in order. */
+  readonly refusedNavigations: string[] = [];
+
+  /**
+   * The page goes to `url` on its own (a link, a script, a redirect): its
+   * owner may refuse; otherwise it loads there. Answers whether it went.
+   */
+  navigate(url: string): boolean {
+    if (this.#destroyed) throw new Error(`page ${this.id} is destroyed and cannot navigate`);
+    const event = preventable();
+    this.#emitter.emit('will-navigate', event, url);
+    if (event.defaultPrevented) {
+      this.refusedNavigations.push(url);
+      return false;
+    }
+    this.#startLoad(url).catch(() => undefined);
+    return true;
   }
 
   /** A download the page starts (a link or a navigation to a file). */

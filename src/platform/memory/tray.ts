@@ -70,6 +70,10 @@ export class MemoryTrays implements HostTrays {
   /** False makes create answer null, as on a host without a tray. */
   available = true;
 
+  get visible(): boolean {
+    return this.available;
+  }
+
   create(image: HostImage | string, tooltip: string): MemoryTray | null {
     if (!this.available) return null;
     const tray = new MemoryTray(image, tooltip);

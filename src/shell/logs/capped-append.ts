@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../../platform/fs.js';
+import { removeStrayTempFiles, writeFileAtomicSync } from '../../platform/fs.js';
 
 export const DIAGNOSTIC_LOG_CAP = 512_000;
 
@@ -45,6 +45,7 @@ function readTail(file: string, position: number, length: number): Buffer {
 
 /** Atomic replacement; where that fails (a reader holding the file on Windows) a direct rewrite. */
 function replaceFile(file: string, data: Buffer): void {
+  removeStrayTempFiles(file);
   try {
     writeFileAtomicSync(file, data, { mode: 0o600 });
   } catch {

@@ -55,6 +55,7 @@ test('shown from the hub: a hidden, unfocusable window, revealed once the page a
   const state = last(main);
   assert.deepEqual([state.visible, state.loading, state.inputAvailable], [true, false, true]);
   assert.deepEqual(last(win.page), state, 'one snapshot for both windows');
+  assert.equal(win.page.navigate('https://example.com/'), false, 'the page stays where it is');
 
   hub.features.companions.petModel.s.position = { x: 1000, y: 500 };
   await main.invoke('vuzovPet:options', [{ scale: 100 }]);

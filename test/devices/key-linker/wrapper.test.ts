@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { KeyLinkerWrapper } from '../../../src/devices/key-linker/wrapper.js';
 import { RecordingKeyLinkerController } from '../../../src/devices/key-linker/fake-controller.js';
 import { KEY_LINKER_UNAVAILABLE, loadKeyLinkerController } from '../../../src/devices/key-linker/controller.js';
+import { nodeNativeModules } from '../../../src/platform/native-modules.js';
 import { OPERATION_NAMES, type KeyLinkerOperation } from '../../../src/devices/key-linker/operations.js';
 import { MethodBridge } from '../../../src/kernel/method-bridge.js';
 import { MemoryLogger } from '../../../src/platform/logger.js';
@@ -69,11 +70,12 @@ test('library errors, unknown names, missing methods and bad records reject', as
 
 test('without the library the wrapper still loads and every operation rejects', async () => {
   const log = new MemoryLogger();
-  const controller = loadKeyLinkerController(log, () => {
-    throw new Error("Cannot find module 'key-linker-lib'");
-  });
+  const controller = loadKeyLinkerController(log, (name) => nodeNativeModules.load(name));
   assert.equal(controller, null);
-  assert.equal(log.find(KEY_LINKER_UNAVAILABLE, 'warn').length, 1);
+  assert.deepEqual(
+    log.records.map((r) => [r.level, r.message]),
+    [['warn', `[keyLinkerLib] optional module not installed: key-linker-lib; key-linker operations answer "${KEY_LINKER_UNAVAILABLE}"`]],
+  );
   const wrapper = new KeyLinkerWrapper(controller, log);
   for (const name of OPERATION_NAMES) await assert.rejects(wrapper.call(name, [{}]), { message: KEY_LINKER_UNAVAILABLE });
 });

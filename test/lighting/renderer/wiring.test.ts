@@ -1,6 +1,8 @@
 import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startedHub, type MemoryHub } from '../../support/hub.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { memoryHub, startedHub, type MemoryHub } from '../../support/hub.js';
 import type { MemoryWindow } from '../../../src/platform/memory/window.js';
 import type { MusicRhythmWiring } from '../../../src/lighting/renderer/wiring.js';
 import { FakeAudioModule } from '../../../src/lighting/audio/fake.js';
@@ -57,4 +59,15 @@ test('the exit stage stops capture and the loop', async () => {
   assert.equal(wiring().isRunning(), false);
   assert.equal(audio.callsOf('stopCollecting').length, 1);
   assert.equal(wiring().renderer()!.samplingTimerRunning, false);
+});
+
+test('a kill-state receiver attached before the renderer learns the restored state', async () => {
+  const h = await memoryHub();
+  hub = h;
+  fs.writeFileSync(path.join(h.dirs.userData, 'music-rhythm-effects.json'), JSON.stringify({ globalEffectData: { effects: [{ id: 'k', type: 'kill' }] } }));
+  const reports: boolean[] = [];
+  h.rhythm.setKillStateReceiver((enabled) => reports.push(enabled));
+  assert.deepEqual(reports, []);
+  h.rhythm.ensureRenderer();
+  assert.deepEqual(reports, [true]);
 });

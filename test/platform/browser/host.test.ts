@@ -40,12 +40,14 @@ async function until(w: BrowserWindow, expression: string): Promise<void> {
   await pw.waitForFunction(expression, undefined, { timeout: 10_000 });
 }
 
-function chromiumProcesses(profileDir: string): number[] {
+/** Processes whose command line holds `flag` (the profile's folder, the crash handler's database). */
+function chromiumProcesses(flag: string): number[] {
   const pids: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`)) pids.push(Number(entry));
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(flag.startsWith('--') ? flag : `--user-data-dir=${flag}`)) pids.push(Number(entry));
     } catch {
       /* ended meanwhile */
     }
@@ -321,15 +323,19 @@ describe('desktop features', () => {
     }
   });
 
-  test('disposing a host ends its Chromium and removes its profile', async () => {
-    const own = newHost(path.join(dir, 'other user data'), new MemoryLogger());
+  test('disposing a host ends its Chromium and removes its profile; crash reports stay in its user data', async () => {
+    const userData = path.join(dir, 'other user data');
+    const own = newHost(userData, new MemoryLogger());
     await own.app.whenReady();
     const w = own.windows.create({ profile: 'hub' });
     await w.page.whenAttached();
+    const crashReports = `--database=${path.join(userData, 'browser-crash-reports')}`;
     assert.ok(chromiumProcesses(own.profileDir).length > 0);
+    assert.ok(chromiumProcesses(crashReports).length > 0, 'the crash handler writes inside the user data');
     assert.equal(fs.existsSync(own.profileDir), true);
     await own.dispose();
     assert.deepEqual(chromiumProcesses(own.profileDir), []);
+    assert.deepEqual(chromiumProcesses(crashReports), []);
     assert.equal(fs.existsSync(own.profileDir), false);
     assert.equal(w.isDestroyed(), true);
   });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { Clock, TimerHandle } from '../../../src/base/clock.js';
 import type { ChildHandle, ProcessRunner, RunOptions, RunResult, SpawnOptions } from '../../../src/platform/process.js';
-import { DEFAULT_MAX_OUTPUT, DEFAULT_TIMEOUT_MS } from '../../../src/platform/process.js';
+import { runLimits } from '../../../src/platform/process.js';
 
 /** One recorded start of a program. */
 export interface FakeCall {
@@ -107,6 +107,7 @@ export class FakeLauncher implements ProcessRunner {
   }
 
   async run(command: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+    const { timeoutMs, cap } = runLimits(options);
     const call = this.#record(command, args, options, 'run');
     const rule = this.#find(call);
     if (!rule) throw spawnError(command, 'ENOENT');
@@ -115,15 +116,12 @@ export class FakeLauncher implements ProcessRunner {
       const started = this.clock.monotonic();
       const answer = await rule.handler(call);
       if ('spawnError' in answer) throw spawnError(command, answer.spawnError);
-      const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-      const cap = options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
       const encoding = options.encoding ?? 'utf8';
       const elapsed = this.clock.monotonic() - started;
       const hang = 'hang' in answer;
       const delay = hang ? Infinity : 'oversized' in answer ? 0 : Math.max(0, (answer.delayMs ?? 0) - elapsed);
-      const limit = timeoutMs > 0 ? Math.max(0, timeoutMs - elapsed) : Infinity;
-      const timedOut = delay >= limit && limit !== Infinity;
-      if (delay === Infinity && limit === Infinity) await new Promise<never>(() => undefined);
+      const limit = Math.max(0, timeoutMs - elapsed);
+      const timedOut = delay >= limit;
       await this.#wait(timedOut ? limit : delay);
       let stdout: Buffer;
       let stderr: Buffer;
@@ -240,6 +238,7 @@ export class FakeLauncher implements ProcessRunner {
 
   /** Synchronous starts answer at once; handlers must not return promises here. */
   runSync(command: string, args: readonly string[], options: RunOptions = {}): RunResult {
+    runLimits(options);
     const call = this.#record(command, args, options, 'runSync');
     const rule = this.#find(call);
     if (!rule) throw spawnError(command, 'ENOENT');

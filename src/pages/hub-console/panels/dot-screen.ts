@@ -2,7 +2,7 @@
 // preview it, send it with "dotScreen:start", stop it and read its status.
 import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el } from '../host.js';
 
 export type Rgb = [number, number, number];
 export type Frame = Rgb[][];
@@ -98,7 +98,8 @@ export function dotScreenAgent(host: PageHost, report: (text: string, failed: bo
   const run = (label: string, call: Promise<unknown>) =>
     call.then(
       (result) => {
-        report(`${label}: ${show(result)}`, false);
+        const answer = answerText(result);
+        report(`${label}: ${answer.text}`, answer.failed);
         return result;
       },
       (err: unknown) => {

@@ -3,7 +3,7 @@
 // upgrade switch and keeps the hub told of that guard state.
 import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el, errorText, show } from '../host.js';
 
 export interface PromptView {
   id: number;
@@ -112,7 +112,7 @@ export const exitPromptPanel: Panel = {
         { className: 'row' },
         el('button', { id: 'exit-close-win', textContent: 'close-win', onclick: () => void host.invoke('close-win') }),
         el('button', { id: 'exit-exit', textContent: 'exit', onclick: () => void host.invoke('exit') }),
-        el('button', { id: 'exit-restart', textContent: 'restartApp', onclick: () => void host.invoke('restartApp').then((r) => (status.textContent = `restartApp: ${show(r)}`), (e: unknown) => (status.textContent = String(e))) }),
+        el('button', { id: 'exit-restart', textContent: 'restartApp', onclick: () => void host.invoke('restartApp').then((r) => (status.textContent = `restartApp: ${answerText(r).text}`), (e: unknown) => (status.textContent = errorText(e))) }),
       ),
       status,
     );

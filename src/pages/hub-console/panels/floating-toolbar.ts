@@ -1,7 +1,7 @@
 import type { CommandName } from '../../../kernel/channels.js';
 import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el, errorText } from '../host.js';
 
 /** [label, getter, setter] of the toolbar's switches. */
 const SWITCHES: [label: string, get: CommandName, set: CommandName][] = [
@@ -19,7 +19,11 @@ export const floatingToolbarPanel: Panel = {
     const switches = el('div', { id: 'toolbar-switches' });
     const accel = el('input', { type: 'text', id: 'toolbar-accelerator', placeholder: 'CommandOrControl+Shift+F12' });
     const out = el('pre', { id: 'toolbar-result' });
-    const answer = (value: unknown) => (out.textContent = show(value));
+    const answer = (value: unknown) => {
+      const shown = answerText(value);
+      out.textContent = shown.text;
+      out.classList.toggle('err', shown.failed);
+    };
     // The names are the map's (the compiler checks them); the calls go over the raw channel so one helper serves them all.
     const call = async (name: CommandName, ...args: unknown[]) => {
       try {
@@ -27,7 +31,8 @@ export const floatingToolbarPanel: Panel = {
         answer(value);
         return value;
       } catch (err) {
-        answer(String(err));
+        out.textContent = errorText(err);
+        out.classList.add('err');
         return undefined;
       }
     };

@@ -6,7 +6,7 @@ import type { AudioOperation } from '../../../headset/channels.js';
 import type { CommandName } from '../../../kernel/channels.js';
 import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el, failureReason, show } from '../host.js';
 
 export interface HeadsetView {
   operation(op: AudioOperation): void;
@@ -40,7 +40,7 @@ export function headsetAgent(host: PageHost, view: HeadsetView, inputs: HeadsetI
   const run = async (label: string, channel: CommandName, ...args: unknown[]) => {
     try {
       const r = await (host.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(channel, ...args);
-      view.result(label, r, false);
+      view.result(label, r, failureReason(r) !== null);
       return r;
     } catch (err) {
       view.result(label, err instanceof Error ? err.message : String(err), true);
@@ -99,7 +99,7 @@ export const headsetPanel: Panel = {
         },
         result(label, value, failed) {
           out.classList.toggle('err', failed);
-          out.textContent = `${label}: ${show(value)}`;
+          out.textContent = `${label}: ${failed && typeof value === 'string' ? value : answerText(value).text}`;
         },
         asked(kind, query, answer) {
           asked.prepend(el('div', {}, el('span', { className: 'ch', textContent: kind }), ` ${String(query.tag)} → ${show(answer)}`));

@@ -14,6 +14,7 @@ import { updatesServicesPanel } from './updates-services.js';
 import { agentPanel } from './agent.js';
 import { trayPanel } from './tray.js';
 import { headsetPanel } from './headset.js';
+import { deskPanel } from './desk.js';
 import { pcScriptPanel } from './pc-script.js';
 import { pluginsPanel } from './plugins.js';
 
@@ -23,6 +24,7 @@ export const PANELS: Panel[] = [
   exitPromptPanel,
   dotScreenPanel,
   lightingPanel,
+  deskPanel,
   wallpaperPanel,
   gamePanel,
   trayPanel,

@@ -1,5 +1,5 @@
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el } from '../host.js';
 
 export const invokePanel: Panel = {
   mount(grid, _host, channel) {
@@ -25,7 +25,9 @@ export const invokePanel: Panel = {
         return;
       }
       try {
-        out.textContent = show(await channel.invoke(name.value.trim(), ...list));
+        const answer = answerText(await channel.invoke(name.value.trim(), ...list));
+        out.textContent = answer.text;
+        out.classList.toggle('err', answer.failed);
       } catch (err) {
         out.classList.add('err');
         out.textContent = err instanceof Error ? err.message : String(err);

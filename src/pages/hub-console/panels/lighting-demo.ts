@@ -1,5 +1,6 @@
 // The demo lighting scene of the hub console: 32 audio bars and a bass
-// circle under one 6 × 22 "Demo Keyboard", and the effect sets to try on it.
+// circle under one 6 × 22 keyboard ("Demo Keyboard", or the virtual desk's
+// keyboard while the desk is plugged in), and the effect sets to try on it.
 
 export const DEMO_DEVICE = 'Demo Keyboard';
 export const DEMO_INDEX = '0';
@@ -10,6 +11,14 @@ const HEIGHT = 1080;
 const BARS = 32;
 
 export type DemoEffectSet = 'none' | 'reactive' | 'kill';
+
+/** The keyboard the scene lights: the demo's own, or a device the hub lists (the virtual desk's). */
+export interface DemoKeyboard {
+  name: string;
+  index: string;
+}
+
+const DEMO_KEYBOARD: DemoKeyboard = { name: DEMO_DEVICE, index: DEMO_INDEX };
 
 export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: Record<string, unknown> }> = {
   none: { label: 'scene only', data: { effects: [], deviceBindings: {} } },
@@ -33,6 +42,14 @@ export const DEMO_EFFECT_SETS: Record<DemoEffectSet, { label: string; data: Reco
     },
   },
 };
+
+/** An effect set with its bindings moved from the demo keyboard to `keyboard`. */
+export function effectsFor(set: DemoEffectSet, keyboard: DemoKeyboard): Record<string, unknown> {
+  const data = DEMO_EFFECT_SETS[set].data;
+  const bindings = (data.deviceBindings ?? {}) as Record<string, unknown>;
+  const moved = Object.fromEntries(Object.entries(bindings).map(([key, ids]) => [key === `${DEMO_DEVICE}_${DEMO_INDEX}` ? `${keyboard.name}_${keyboard.index}` : key, ids]));
+  return { ...data, deviceBindings: moved };
+}
 
 function bars(): Record<string, unknown>[] {
   const width = WIDTH / BARS;
@@ -59,7 +76,7 @@ function keys(): Record<string, unknown>[] {
 }
 
 /** The scene description for "musicRhythm_createApp". */
-export function demoScene(effects: DemoEffectSet): Record<string, unknown> {
+export function demoScene(effects: DemoEffectSet, keyboard: DemoKeyboard = DEMO_KEYBOARD): Record<string, unknown> {
   return {
     app: { width: WIDTH, height: HEIGHT, fill: '#000000' },
     ground: {
@@ -84,12 +101,12 @@ export function demoScene(effects: DemoEffectSet): Record<string, unknown> {
         },
       ],
     },
-    sky: { tag: 'Group', className: 'Keyboard', id: `${DEMO_DEVICE}|${DEMO_INDEX}`, children: keys() },
+    sky: { tag: 'Group', className: 'Keyboard', id: `${keyboard.name}|${keyboard.index}`, children: keys() },
     animations: [
       { id: 'AudioFrequency_demo', pos: { x: 0, y: HEIGHT - 40 }, rate: 60, baseHeight: 3, kernelSize: 3 },
       { id: 'Circles_demo', pos: { x: WIDTH / 2, y: HEIGHT / 2 }, rate: 5, fill: { type: 'radial', stops: [{ offset: 0, color: '#000DFF' }, { offset: 1, color: '#F0E0FE' }] } },
     ],
-    globalEffects: DEMO_EFFECT_SETS[effects].data,
+    globalEffects: effectsFor(effects, keyboard),
   };
 }
 

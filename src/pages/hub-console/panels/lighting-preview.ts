@@ -96,7 +96,10 @@ export function lightingAgent(host: PageHost, view: PreviewView, schedule: (fn: 
     },
     async start(deviceId: string, effects: DemoEffectSet): Promise<boolean> {
       latest.clear();
-      await host.invoke('musicRhythm_createApp', demoScene(effects));
+      // With the virtual desk plugged in, the scene lights its keyboard, as a HubPage lights a listed device.
+      const desk = await host.invoke('virtualDesk:state').catch(() => null);
+      const keyboard = desk?.enabled ? desk.rows.find((r) => r.role === 'keyboard') : undefined;
+      await host.invoke('musicRhythm_createApp', keyboard ? demoScene(effects, { name: keyboard.product, index: '0' }) : demoScene(effects));
       await host.invoke('musicRhythm_changeState', true);
       const ok = await host.invoke('musicRhythm_startCollecting', demoCapture(deviceId));
       view.status(ok ? `demo running on ${deviceId}` : `capture did not start on ${deviceId || 'the first source'}`);

@@ -1,12 +1,15 @@
 // The hub console's lighting panel: the live key preview of every device of
 // the current scene, and a demo scene with audio-reactive effects that runs
-// on system audio or a file from "<userData>/lighting-demo-audio".
+// on the built-in beat, system audio or a file from "<userData>/lighting-demo-audio".
 import type { Panel } from '../host.js';
 import { card, el } from '../host.js';
 import { DEMO_EFFECT_SETS, type DemoEffectSet } from './lighting-demo.js';
 import { cellColour, lightingAgent, type PreviewDevice } from './lighting-preview.js';
 
 const CELL = 22;
+const SOURCE_REFRESH_MS = 5000;
+/** The user-data subfolder the hub reads demo audio files from. */
+const DEMO_AUDIO_FOLDER = 'lighting-demo-audio';
 const GAP = 3;
 
 function drawDevice(canvas: HTMLCanvasElement, device: PreviewDevice): void {
@@ -39,6 +42,7 @@ export const lightingPanel: Panel = {
     const effects = el('select', { id: 'lighting-effects' });
     for (const [value, set] of Object.entries(DEMO_EFFECT_SETS)) effects.append(el('option', { value, textContent: set.label }));
     const canvases = new Map<string, HTMLCanvasElement>();
+    const folder = el('div', { id: 'lighting-folder', className: 't' });
 
     const agent = lightingAgent(
       host,
@@ -62,8 +66,11 @@ export const lightingPanel: Panel = {
           status.textContent = text;
         },
         sources(list) {
+          // A refresh keeps the choice while its source is still there.
+          const chosen = source.value;
           source.replaceChildren(...list.map((s) => el('option', { value: s.id, textContent: s.name })));
           if (list.length === 0) source.append(el('option', { value: '', textContent: 'no capture source' }));
+          if (list.some((s) => s.id === chosen)) source.value = chosen;
         },
       },
       (fn) => requestAnimationFrame(fn),
@@ -85,10 +92,22 @@ export const lightingPanel: Panel = {
         el('button', { id: 'lighting-demo-stop', textContent: 'Stop', onclick: () => void agent.stop().catch((e: unknown) => (status.textContent = String(e))) }),
         counts,
       ),
+      folder,
       status,
       devices,
     );
     grid.append(root);
+    // The list follows the folder: read when the console is shown again and every few seconds while it is.
+    const refresh = () => {
+      if (document.visibilityState === 'visible') void agent.refreshSources();
+    };
+    document.addEventListener('visibilitychange', refresh);
+    window.addEventListener('focus', refresh);
+    setInterval(refresh, SOURCE_REFRESH_MS);
     void agent.refreshSources();
+    void host.invoke('getSetting').then(
+      (record) => (folder.textContent = `Audio files (.wav) are read from ${String(record.tempPath)}/${DEMO_AUDIO_FOLDER}`),
+      () => (folder.textContent = `Audio files (.wav) are read from "${DEMO_AUDIO_FOLDER}" in the hub's user-data folder`),
+    );
   },
 };

@@ -1,5 +1,5 @@
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { card, el, errorText, failureReason, show } from '../host.js';
 
 const SWITCHES = ['closeMinimizeTray', 'startMinimized', 'exitDetectionPromptEnabled', 'globalHubHotkeyEnabled', 'keyboardLockHintEnabled', 'capsLockHintEnabled', 'numLockHintEnabled', 'scrollLockHintEnabled', 'configSchemeOsdEnabled'];
 
@@ -51,7 +51,16 @@ export const settingsPanel: Panel = {
         el('button', {
           textContent: 'Probe',
           onclick: async () => {
-            probe.textContent = show(await host.invoke('globalHubHotkey:tryRegister', accel.value).catch((e: unknown) => String(e)));
+            probe.classList.remove('err');
+            try {
+              const answer = await host.invoke('globalHubHotkey:tryRegister', accel.value);
+              const reason = failureReason(answer);
+              probe.textContent = reason === null ? 'free' : `not free: ${reason}`;
+              probe.classList.toggle('err', reason !== null);
+            } catch (err) {
+              probe.textContent = errorText(err);
+              probe.classList.add('err');
+            }
           },
         }),
         probe,

@@ -5,7 +5,7 @@
 import type { CommandArgs } from '../../../kernel/channels.js';
 import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el, errorText, show } from '../host.js';
 
 export const SAMPLE_TOOLTIP = [
   { label: 'QOR K9', sleep: false, batteryLevel: 76 },
@@ -45,8 +45,8 @@ export interface TrayPanelView {
 export function trayAgent(host: PageHost, view: TrayPanelView) {
   const report = (what: string, r: Promise<unknown>) =>
     void r.then(
-      (v) => view.status(`${what}: ${show(v)}`),
-      (e: unknown) => view.status(`${what}: ${String(e)}`),
+      (v) => view.status(`${what}: ${answerText(v).text}`),
+      (e: unknown) => view.status(`${what}: ${errorText(e)}`),
     );
   const offs = [
     host.on('tray-tooltip:refresh', () => report('tooltip', host.invoke('tray-tooltip:update', view.tooltipLines()))),
@@ -106,8 +106,8 @@ export const trayPanel: Panel = {
     const message = el('input', { id: 'tray-system-message', value: '重启电脑后生效' });
     const answer = (what: string, r: Promise<unknown>) =>
       void r.then(
-        (v) => (status.textContent = `${what}: ${show(v)}`),
-        (e: unknown) => (status.textContent = `${what}: ${String(e)}`),
+        (v) => (status.textContent = `${what}: ${answerText(v).text}`),
+        (e: unknown) => (status.textContent = `${what}: ${errorText(e)}`),
       );
     const sent = (r: Promise<unknown>) => answer('notification:show', r);
     const withPosition = (record: NotificationRecord): NotificationRecord => (position.value ? { ...record, position: position.value } : record);

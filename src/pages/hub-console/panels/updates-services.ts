@@ -3,7 +3,7 @@
 // box, and the DREX lighting service commands with their pushes.
 import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';
-import { card, el, show } from '../host.js';
+import { answerText, card, el, show } from '../host.js';
 
 /** Mode numbers and their names as the lighting service knows them. */
 export const DREX_MODE_LABELS: [number, string][] = [
@@ -39,8 +39,9 @@ function reporter(out: HTMLElement) {
   return (label: string, call: Promise<unknown>) =>
     call.then(
       (result) => {
-        out.textContent = `${label}: ${show(result)}`;
-        out.classList.remove('err');
+        const answer = answerText(result);
+        out.textContent = `${label}: ${answer.text}`;
+        out.classList.toggle('err', answer.failed);
       },
       (err: unknown) => {
         out.textContent = `${label}: ${err instanceof Error ? err.message : String(err)}`;
