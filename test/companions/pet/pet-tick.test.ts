@@ -2,8 +2,6 @@ import test from 'node:test';
 import assert from 'node:assert/strict';
 import { InputReactionTracker, overBody, petLayout, placePet } from '../../../src/companions/pet/pet-tick.js';
 import { layoutFor } from '../../../src/pages/pet/layout.js';
-import { PET_PAGE_ANIMATIONS } from '../../../src/pages/hub-console/panels/companions.js';
-import { PET_ANIMATIONS } from '../../../src/companions/pet/tables.js';
 
 test('layout by scale, in the main process and the page alike', () => {
   const cases: [number, number, number, number][] = [
@@ -18,7 +16,6 @@ test('layout by scale, in the main process and the page alike', () => {
     assert.deepEqual([l.width, l.height, l.spriteX, l.spriteY], [width, height, x, 96], `scale ${scale}`);
     assert.deepEqual(layoutFor(scale), l);
   }
-  assert.deepEqual(PET_PAGE_ANIMATIONS, PET_ANIMATIONS.map((a) => ({ id: a.id, frames: a.frames })), "the console preview's table");
 });
 
 test('placement: the corner, a saved place pulled inside, rounding', () => {

@@ -5,6 +5,7 @@ import { celebrationAt } from '../../../src/pages/pet/celebration.js';
 import { chooseFrame } from '../../../src/pages/pet/frames.js';
 import { PetPointer } from '../../../src/pages/pet/pointer.js';
 import { PET_ANIMATIONS } from '../../../src/companions/pet/tables.js';
+import { PET_PAGE_ANIMATIONS } from '../../../src/pages/hub-console/panels/companions.js';
 import { fakeClock } from '../../support/clock.js';
 
 test('frame choice: row by action, column by elapsed time, custom cycles stretch it', () => {
@@ -21,6 +22,7 @@ test('frame choice: row by action, column by elapsed time, custom cycles stretch
   for (const [action, custom, elapsed, row, column] of cases) {
     assert.deepEqual(chooseFrame(PET_ANIMATIONS, action, custom, elapsed), { row, column }, `${action} ${custom} ${elapsed}`);
   }
+  assert.deepEqual(PET_PAGE_ANIMATIONS, PET_ANIMATIONS.map((a) => ({ id: a.id, frames: a.frames })), "the console preview's table");
 });
 
 test('bubbles: at most three, cut to 24 characters, lanes in turn, gone after 1100 ms, the hop', () => {
