@@ -146,7 +146,13 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
       ],
       beforeWindow: [
         { run: async () => { await fishLoaded; fish.showOrHide(); }, failure: '[woodenFish] start failed' },
-        { run: () => pet.start(), failure: '[vuzov-pet] Startup failed' },
+        {
+          // The pet comes back once its file is read; the ready chain does not wait for that.
+          run: () => {
+            void pet.start().catch((err: unknown) => ctx.log.warn('[vuzov-pet] Startup failed', err instanceof Error ? err.message : String(err)));
+          },
+          failure: '[vuzov-pet] Startup failed',
+        },
       ],
       onWillQuit: [() => overlay.destroy()],
     },

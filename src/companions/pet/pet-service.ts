@@ -409,7 +409,8 @@ export class PetService implements PetWindowHooks {
   #activate(): void {
     this.#updateSubscription();
     const live = this.#visible() && !this.#suspended;
-    this.d.overlay.setActive(live);
+    // Not live: the overlay stays as the last deactivation left it.
+    if (live) this.d.overlay.setActive(true);
     if (live && !this.#tick) {
       this.#nextAuto = this.d.clock.now() + AUTO_CHANGE_MS;
       this.#tick = this.d.clock.setInterval(() => this.tick(), TICK_MS);

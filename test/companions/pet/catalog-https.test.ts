@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
-import yazl from 'yazl';
+import { zipOf as zip } from '../../support/game-cloud.js';
 import { openArchive } from '../../../src/platform/archive.js';
 import type { FetchLike } from '../../../src/platform/http.js';
 import { PetCatalogImport } from '../../../src/companions/pet/catalog.js';
@@ -11,16 +11,6 @@ import { testCertificates } from '../../support/thx-server.js';
 
 const WEBP = Buffer.from('RIFF\u0000\u0000\u0000\u0000WEBPVP8 ');
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1]);
-
-function zip(entries: Record<string, Buffer | string>): Promise<Buffer> {
-  const z = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(entries)) z.addBuffer(Buffer.from(data), name);
-  z.end();
-  return new Promise((resolve) => {
-    const parts: Buffer[] = [];
-    z.outputStream.on('data', (b: Buffer) => parts.push(b)).on('end', () => resolve(Buffer.concat(parts)));
-  });
-}
 
 test('all three catalogs over loopback HTTPS, with a redirect hop', async (t) => {
   const [{ key, cert }] = testCertificates();
