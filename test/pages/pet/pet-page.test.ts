@@ -88,9 +88,10 @@ test('ready, then the frame by the main process time base, at DPR 2', async () =
   assert.equal(await page.locator('b').count(), 0);
   assert.deepEqual(await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height]), [384, 448]);
   assert.deepEqual(await cellShown(page, 2), [1, 0], 'idle, 1400 ms in: column 1');
-  await page.clock.runFor(100);
+  // Frames come by display refresh: land well inside column 2 (390..500 ms of the cycle).
+  await page.clock.runFor(150);
   assert.deepEqual(await cellShown(page, 2), [2, 0]);
-  await push(page, 'vuzovPet:state', snapshot({ action: 'waving', actionStartedAt: T + 100 - 300 }));
+  await push(page, 'vuzovPet:state', snapshot({ action: 'waving', actionStartedAt: T + 150 - 300 }));
   assert.deepEqual(await cellShown(page, 2), [2, 3], 'waving, 300 ms in');
   await page.context().close();
 });
