@@ -1,4 +1,7 @@
-// Companions: the wooden fish under 50 key-downs per second for 60
+// Companions: the pet's 32 ms tick idle and under a jittery cursor (share
+// of its period, host calls per tick, state pushes per action change) and
+// the bytes of one "vuzovPet:state" with and without a 4 MiB custom sprite;
+// the wooden fish under 50 key-downs per second for 60
 // simulated seconds (store writes per second, main-process time per strike
 // as a share of its 20 ms period, host calls per idle hit-test tick), one
 // save of a maximal "wooden-fish" document (2.8 MB sound, 10 000 day keys)
@@ -8,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
 import type { MemoryWindow } from '../src/platform/memory/window.js';
 import { FakeUser32 } from '../src/platform/win32/user32-fake.js';
 import { FishDocument } from '../src/companions/wooden-fish/fish-store.js';
@@ -19,6 +23,57 @@ const pct = (values: number[], p: number) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? 0;
 };
+
+// The pet's tick ------------------------------------------------------------
+const petHub = await startedHub({ platform: 'win32', user32: new FakeUser32() });
+const petMain = (petHub.mainWindow.current as MemoryWindow).page;
+await petHub.until(petMain.invoke('vuzovPet:options', [{ visible: true, autoPlay: false }]) as Promise<unknown>);
+await petHub.settle();
+const pet = petHub.features.companions.pet;
+const petWin = pet.window as MemoryWindow;
+petWin.page.emit('vuzovPet:ready');
+await petHub.settle();
+function runTicks(cursor: (i: number) => { x: number; y: number }): { median: number; p99: number; callsPerTick: number; pushesPerChange: number } {
+  const costs: number[] = [];
+  const calls0 = petWin.calls.length;
+  const pushes0 = petMain.sentOn('vuzovPet:state').length;
+  let changes = 0;
+  let shown = pet.displayed;
+  for (let i = 0; i < 10500; i++) {
+    petHub.host.screen.setCursor(cursor(i));
+    // The clock moves on by hand so only the measured call runs the tick.
+    petHub.clock.setWall(petHub.clock.now() + 32);
+    const t0 = performance.now();
+    pet.tick();
+    const dt = performance.now() - t0;
+    if (i >= 500) costs.push(dt);
+    if (pet.displayed !== shown) {
+      changes++;
+      shown = pet.displayed;
+    }
+  }
+  const pushes = petMain.sentOn('vuzovPet:state').length - pushes0;
+  return {
+    median: Number((pct(costs, 0.5) / 32).toFixed(6)),
+    p99: Number((pct(costs, 0.99) / 32).toFixed(6)),
+    callsPerTick: (petWin.calls.length - calls0) / 10500,
+    pushesPerChange: changes ? Number((pushes / changes).toFixed(3)) : 0,
+  };
+}
+petHub.host.screen.setCursor({ x: 10, y: 10 });
+pet.tick();
+const idle = runTicks(() => ({ x: 10, y: 10 }));
+let seed = 7;
+const jitter = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 12 - 6;
+let cx = 900;
+let cy = 500;
+const jittery = runTicks(() => ({ x: Math.round((cx += jitter())), y: Math.round((cy += jitter())) }));
+const model = petHub.features.companions.petModel;
+const plainBytes = v8.serialize(pet.snapshot()).length;
+model.loadedSprite = 'data:image/webp;base64,' + Buffer.alloc(4 * 1024 * 1024, 7).toString('base64');
+const spriteBytes = v8.serialize(pet.snapshot()).length;
+model.loadedSprite = null;
+await petHub.dispose();
 
 // The fish under typing ----------------------------------------------------
 const user32 = new FakeUser32();
@@ -90,6 +145,11 @@ for (let i = 0; i < 200; i++) {
 console.log(
   JSON.stringify({
     bench: 'companions',
+    pet: {
+      idleTick: { shareOf32ms: { median: idle.median, p99: idle.p99 }, hostCallsPerTick: idle.callsPerTick },
+      jitteryTick: { shareOf32ms: { median: jittery.median, p99: jittery.p99 }, hostCallsPerTick: jittery.callsPerTick, statePushesPerActionChange: jittery.pushesPerChange },
+      stateBytes: { plain: plainBytes, with4MiBSprite: spriteBytes },
+    },
     fish: {
       writesPerSecond: Number(writesPerSecond.toFixed(3)),
       strikeShareOf20ms: { median: Number((pct(strikeCosts, 0.5) / 20).toFixed(5)), p99: Number((pct(strikeCosts, 0.99) / 20).toFixed(5)) },
@@ -97,6 +157,6 @@ console.log(
     },
     maximalSave: { p50ShareOf1000ms: Number((pct(saveMs, 0.5) / 1000).toFixed(4)), p95ShareOf1000ms: Number((pct(saveMs, 0.95) / 1000).toFixed(4)) },
     counterSumShareOf1000ms: Number((pct(sumMs, 0.5) / 1000).toFixed(5)),
-    targets: { writesPerSecond: 1, hostCallsPerIdleTick: 0, maximalSaveP95: 0.1, counterSum: 0.005 },
+    targets: { petTickMedian: 0.001, petIdleHostCallsPerTick: 0, writesPerSecond: 1, hostCallsPerIdleTick: 0, maximalSaveP95: 0.1, counterSum: 0.005 },
   }),
 );

@@ -1,6 +1,11 @@
 // Lighting tick benchmark: engine update plus every key's colour for reference
 // desks, as ratios of the 16 ms sampling budget, through the batch path the
-// renderer uses (the key-by-key path's median alongside). Ends with one JSON line.
+// renderer uses (the key-by-key path's median alongside), each also as a
+// ratio to a floor kernel timed in the same rounds: the cheapest loop over the
+// same keys × effects (a precomputed position read from a Float32Array, one
+// blended RGB from a colour per effect and a weight per key, written into a
+// Float32Array). Exits 1 when the engine's colours on the recorded desks
+// differ from the recording. Ends with one JSON line.
 import { createHistogram, PerformanceObserver, type PerformanceEntry as PerformanceEntryRecord, type RecordableHistogram } from 'node:perf_hooks';
 import { GlobalEffectManager } from '../src/lighting/engine/manager.js';
 import { DeviceKeys } from '../src/lighting/engine/device-keys.js';
@@ -12,6 +17,7 @@ import { mulberry32 } from '../src/lighting/random.js';
 import type { KeySamplePoint, Rgb } from '../src/lighting/types.js';
 import type { Logger } from '../src/platform/logger.js';
 import { youngAllocation } from './_young-bytes.js';
+import { compareToRecording, engineColours } from '../test/lighting/engine/recorded-colours.js';
 
 const BUDGET_NS = 16e6;
 const CHANNEL_BUDGET_NS = 1e9 / 30;
@@ -97,7 +103,8 @@ class Desk {
   private readonly manager = new GlobalEffectManager({ clock: this.clock, random: mulberry32(1234), logger: silent });
   private readonly out: Rgb = [0, 0, 0];
   private readonly colours: Float64Array;
-  checksum = 0;
+  /** The sum of every colour computed (kept in an array: a number field would box it every tick). */
+  readonly checksum = new Float64Array(1);
 
   constructor(
     private readonly scenario: Scenario,
@@ -133,7 +140,54 @@ class Desk {
       manager.calculateDeviceColorsInto(key, keys, baseChannels, colours);
       for (let i = 0; i < 3 * points.length; i++) sum += colours[i]!;
     }
-    this.checksum += sum;
+    this.checksum[0]! += sum;
+  }
+}
+
+/**
+ * The floor for a scenario's keys × effects: per key a precomputed position
+ * and weight, per effect one colour, one blended RGB per key (the effects'
+ * contributions summed with the key's weight and a time term).
+ */
+class Floor {
+  readonly keys: number;
+  private readonly positions: Float32Array;
+  private readonly weights: Float32Array;
+  private readonly colours: Float32Array;
+  private readonly out: Float32Array;
+  private readonly effects: number;
+  private t = 0;
+  readonly checksum = new Float64Array(1);
+
+  constructor(scenario: Scenario) {
+    const points = scenario.devices.flatMap((d) => d.points);
+    this.keys = points.length;
+    this.effects = scenario.types.length;
+    this.positions = Float32Array.from(points.flatMap((p) => [p.normalizedX, p.normalizedY]));
+    this.weights = Float32Array.from(points, (_, i) => ((i * 7) % 13) / 12);
+    this.colours = Float32Array.from({ length: 3 * this.effects }, (_, i) => (i * 37) % 256);
+    this.out = new Float32Array(3 * this.keys);
+  }
+
+  tick(): void {
+    this.t += TICK_MS / 1000;
+    const { positions, weights, colours, out, keys, effects } = this;
+    const t = this.t;
+    for (let k = 0; k < keys; k++) {
+      const w = weights[k]! * (positions[2 * k]! + positions[2 * k + 1]! + t);
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let e = 0; e < effects; e++) {
+        r += colours[3 * e]! * w;
+        g += colours[3 * e + 1]! * w;
+        b += colours[3 * e + 2]! * w;
+      }
+      out[3 * k] = r;
+      out[3 * k + 1] = g;
+      out[3 * k + 2] = b;
+    }
+    this.checksum[0]! += out[0]!;
   }
 }
 
@@ -158,7 +212,8 @@ const round = (v: number, digits = 5) => Number(v.toPrecision(digits));
 async function scenarioFigures(scenarios: Scenario[]) {
   const desks = scenarios.map((s) => new Desk(s));
   const perKey = scenarios.map((s) => new Desk(s, true));
-  const histograms = timeDesks([...desks, ...perKey], WARMUP, MEASURED);
+  const floors = scenarios.map((s) => new Floor(s));
+  const histograms = timeDesks([...desks, ...perKey, ...floors], WARMUP, MEASURED);
   const results: Record<string, unknown> = {};
   for (let i = 0; i < scenarios.length; i++) {
     const s = scenarios[i]!;
@@ -173,12 +228,14 @@ async function scenarioFigures(scenarios: Scenario[]) {
       p99: round(p99 / BUDGET_NS),
       nsPerKeyEffect: round(median / (desk.keys * s.types.length), 3),
       perKeyMedian: round(histograms[scenarios.length + i]!.percentile(50) / BUDGET_NS),
+      floorRatio: round(median / histograms[2 * scenarios.length + i]!.percentile(50), 3),
+      p99OverMedian: round(p99 / median, 3),
       bytesPerKeyTick: round(alloc.bytesPerKeyTick, 3),
       scavengesPer1000Ticks: round(alloc.scavengesPer1000Ticks, 3),
     };
     console.log(
       `${s.name}: ${desk.keys} keys x ${s.types.length} effects  median ${figures.median} p99 ${figures.p99} of 16 ms` +
-        `  ${figures.nsPerKeyEffect} ns/key-effect  ${figures.bytesPerKeyTick} B/key/tick  ${figures.scavengesPer1000Ticks} scavenges/1000 ticks  (key by key: median ${figures.perKeyMedian})`,
+        `  ${figures.nsPerKeyEffect} ns/key-effect  floor ×${figures.floorRatio}  ${figures.bytesPerKeyTick} B/key/tick  ${figures.scavengesPer1000Ticks} scavenges/1000 ticks  (key by key: median ${figures.perKeyMedian})`,
     );
     results[s.name] = figures;
   }
@@ -189,7 +246,7 @@ async function scenarioFigures(scenarios: Scenario[]) {
  * Tick cost histograms of several desks, measured in interleaved rounds so a
  * drift of the machine's speed during the run hits every variant alike.
  */
-function timeDesks(desks: Desk[], warmup: number, measured: number): RecordableHistogram[] {
+function timeDesks(desks: { tick(): void }[], warmup: number, measured: number): RecordableHistogram[] {
   for (const desk of desks) for (let i = 0; i < warmup; i++) desk.tick();
   const histograms = desks.map(() => createHistogram());
   const rounds = 10;
@@ -317,7 +374,12 @@ async function main() {
   results.effectDoubling = sweep.effectDoubling;
   if (gc) results.marginalBytesPerKeyTick = marginalAllocation();
   results.channelFrame = channelFrame();
-  console.log(JSON.stringify(results));
+  const exact = compareToRecording(engineColours('batch'));
+  results.recordedKeyColours = exact.compared;
+  results.differingKeyColours = exact.differing;
+  console.log(`recorded desks: ${exact.differing}/${exact.compared} key colours differ${exact.cases.length ? ' (' + exact.cases.join(', ') + ')' : ''}`);
+  console.log(JSON.stringify({ bench: 'lighting', budgetMs: 16, ...results }));
+  if (exact.differing > 0) process.exit(1);
 }
 
 await main();

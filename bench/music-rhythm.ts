@@ -23,13 +23,15 @@ import { LogLimiter } from '../src/lighting/renderer/log-limiter.js';
 import { channelEnergyOf, parseAudioCallback, spectrumNumbers } from '../src/lighting/renderer/callback-parser.js';
 import { rasteriseCanvas, readFirstLit } from '../test/lighting/renderer/reference-rasteriser.js';
 import { youngAllocation } from './_young-bytes.js';
+import { compareToRecording, engineColours } from '../test/lighting/engine/recorded-colours.js';
 
 const BUDGET_NS = 16e6;
 const TICK_MS = 16;
 const WARMUP = 500;
 const MEASURED = 5000;
 const ALLOC_TICKS = 1000;
-const ALLOC_WARMUP = 1000;
+// Past the optimiser's early work: its feedback and inline caches are young objects too.
+const ALLOC_WARMUP = 5000;
 const gc = (globalThis as { gc?: () => void }).gc;
 const silent: Logger = { info() {}, warn() {}, error() {} };
 const soak = process.argv.includes('--soak');
@@ -39,7 +41,7 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const noEffects = process.argv.includes('--no-effects');
 /** `--timing-only` measures the tick alone: no allocation figures, raster baseline, exactness gate or sweeps (for profiling). */
 const timingOnly = process.argv.includes('--timing-only');
-const round = (v: number, d = 4) => Number(v.toFixed(d));
+const round = (v: number, d = 4) => Number(v.toPrecision(d));
 
 // ---- scenes
 
@@ -209,6 +211,8 @@ class Desk {
   private n = 0;
   private raster: { beginTick(): void } | null = null;
   bytes = 0;
+  /** Time spent serialising pushes so far, ns. */
+  serialiseNs = 0;
 
   constructor(
     readonly spec: SceneSpec,
@@ -299,7 +303,9 @@ function useRaster(sampler: SceneSampler): { beginTick(): void } {
 }
 
 const serialisingPush = (desk: Desk): Push => (frame) => {
+  const t0 = performance.now();
   desk.bytes += v8.serialize({ type: 'updateColors', data: frame }).length;
+  desk.serialiseNs += (performance.now() - t0) * 1e6;
 };
 const noPush: Push = () => undefined;
 
@@ -309,6 +315,11 @@ interface TickTimes {
   /** Medians of the ticks right after a channel update (every key sampled again) and of the others. */
   resampleMedian: number;
   steadyMedian: number;
+  /** The tick without its pushes' serialisation, and the serialisation alone (per tick). */
+  tickMedian: number;
+  tickP99: number;
+  pushMedian: number;
+  pushP99: number;
 }
 
 function timeTicks(desk: Desk, warmup: number, measured: number): TickTimes {
@@ -320,15 +331,30 @@ function timeTicks(desk: Desk, warmup: number, measured: number): TickTimes {
   const h = createHistogram();
   const resample = createHistogram();
   const steady = createHistogram();
+  const tickOnly = createHistogram();
+  const pushOnly = createHistogram();
   for (let i = 0; i < measured; i++) {
     const fresh = desk.step(true);
+    const s0 = desk.serialiseNs;
     const t0 = performance.now();
     desk.tick(push);
     const ns = Math.max(1, Math.round((performance.now() - t0) * 1e6));
+    const serialise = Math.round(desk.serialiseNs - s0);
     h.record(ns);
     (fresh ? resample : steady).record(ns);
+    tickOnly.record(Math.max(1, ns - serialise));
+    pushOnly.record(Math.max(1, serialise));
   }
-  return { median: h.percentile(50), p99: h.percentile(99), resampleMedian: resample.percentile(50), steadyMedian: steady.percentile(50) };
+  return {
+    median: h.percentile(50),
+    p99: h.percentile(99),
+    resampleMedian: resample.percentile(50),
+    steadyMedian: steady.percentile(50),
+    tickMedian: tickOnly.percentile(50),
+    tickP99: tickOnly.percentile(99),
+    pushMedian: pushOnly.percentile(50),
+    pushP99: pushOnly.percentile(99),
+  };
 }
 
 /**
@@ -386,6 +412,10 @@ interface ScenarioResult {
   p99: number;
   resampleMedian: number;
   steadyMedian: number;
+  tickMedian: number;
+  tickP99: number;
+  pushMedian: number;
+  pushP99: number;
   bytesPerKeyTick: number | null;
   bytesPerKeyTickWithPush: number | null;
   pushBytesPerFrame: number;
@@ -410,6 +440,10 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     p99: round(t.p99 / BUDGET_NS),
     resampleMedian: round(t.resampleMedian / BUDGET_NS),
     steadyMedian: round(t.steadyMedian / BUDGET_NS),
+    tickMedian: round(t.tickMedian / BUDGET_NS),
+    tickP99: round(t.tickP99 / BUDGET_NS),
+    pushMedian: round(t.pushMedian / BUDGET_NS),
+    pushP99: round(t.pushP99 / BUDGET_NS),
     // Heap deltas are only trustworthy on a steady scene: the callbacks' own garbage
     // (channel animations) swamps the tick's when channel updates run in between.
     bytesPerKeyTick: timingOnly ? null : bytesPerKeyTick(make, null),
@@ -422,14 +456,14 @@ function scenario(make: () => SceneSpec, rasterSpec: (() => SceneSpec) | null, r
     const raster = new Desk(rasterSpec(), true, 256);
     const ta = timeTicks(analytic, Math.min(WARMUP, rasterTicks), rasterTicks);
     const tr = timeTicks(raster, 10, rasterTicks);
-    out.speedupOverRaster = round(tr.median / ta.median, 1);
+    out.speedupOverRaster = Math.round(tr.median / ta.median);
     out.rasterScene = rasterSpec().name;
     const exact = exactness(rasterSpec, exactTicks);
     out.differingKeyColours = exact.differing;
     out.comparedKeyColours = exact.compared;
     if (exact.differing > 0) failed = true;
   }
-  console.log(`${desk.spec.name}: ${desk.keys} keys, ${desk.spec.effects.length} effects  tick median ${out.median} p99 ${out.p99} of 16 ms (after a channel update ${out.resampleMedian}, between ${out.steadyMedian})  bytes/key/tick ${out.bytesPerKeyTick?.toFixed(3) ?? '-'} (with push ${out.bytesPerKeyTickWithPush?.toFixed(3) ?? '-'})  push ${out.pushBytesPerFrame} B/frame${out.speedupOverRaster !== undefined ? `  ×${out.speedupOverRaster} over raster (${out.rasterScene})  ${out.differingKeyColours}/${out.comparedKeyColours} key colours differ` : ''}`);
+  console.log(`${desk.spec.name}: ${desk.keys} keys, ${desk.spec.effects.length} effects  tick median ${out.median} p99 ${out.p99} of 16 ms (after a channel update ${out.resampleMedian}, between ${out.steadyMedian}; without the push ${out.tickMedian}, the push's serialisation ${out.pushMedian})  bytes/key/tick ${out.bytesPerKeyTick?.toFixed(3) ?? '-'} (with push ${out.bytesPerKeyTickWithPush?.toFixed(3) ?? '-'})  push ${out.pushBytesPerFrame} B/frame${out.speedupOverRaster !== undefined ? `  ×${out.speedupOverRaster} over raster (${out.rasterScene})  ${out.differingKeyColours}/${out.comparedKeyColours} key colours differ` : ''}`);
   return out;
 }
 
@@ -448,7 +482,7 @@ if (!only && !timingOnly) {
     const desk = new Desk(spec, false, 128);
     medians.push(timeTicks(desk, 300, 1500).median);
   }
-  const doubling = medians.slice(1).map((m, i) => round(m / medians[i]!, 2));
+  const doubling = medians.slice(1).map((m, i) => round(m / medians[i]!, 3));
   results.keyScaling = { keys: ks, medianNs: medians.map(Math.round), doubling };
   console.log(`key sweep: ${ks.map((k, i) => `${k}:${Math.round(medians[i]!)}ns`).join(' ')}  T(2K)/T(K) ${doubling.join(' ')}`);
 }
@@ -496,9 +530,18 @@ if (soak) {
   console.log(`soak S2 10 s: ${ticks} ticks, rate ${(results.soak as { tickRate: number }).tickRate} of 62.5/s, event-loop delay p99 ${(results.soak as { eventLoopDelayP99: number }).eventLoopDelayP99} of 16 ms`);
 }
 
+if (!timingOnly) {
+  // The engine's colours against the ones recorded on fixed desks, seeds and times.
+  const recorded = compareToRecording(engineColours('batch'));
+  results.recordedKeyColours = recorded.compared;
+  results.differingRecordedColours = recorded.differing;
+  if (recorded.differing > 0) failed = true;
+  console.log(`recorded engine desks: ${recorded.differing}/${recorded.compared} key colours differ`);
+}
+
 if (!gc) console.log('(run with --expose-gc for the allocation figures)');
 console.log(JSON.stringify({ bench: 'music-rhythm', budgetMs: 16, rasterBaseline: 'S3 at 1920×1080 only', ...results }));
 if (failed) {
-  console.error('analytic and raster key colours differ');
+  console.error('key colours differ from the raster baseline or the recording');
   process.exit(1);
 }

@@ -1,13 +1,12 @@
 // Builds the HID device worker thread that the HubPage starts:
-// src/devices/hid/worker-entry.ts → dist/devices/hid-worker.js, one CommonJS
-// file with comlink inside. The native modules (node-hid, usb) stay outside
-// and are loaded from node_modules at run time. A package.json beside it
-// marks the folder CommonJS, since the project's own package.json says
-// "module".
+// src/devices/hid/worker-entry.ts → dist/devices/hid-worker.js, one ES module
+// (the project's package.json says "module", and the compiled main process
+// shares the folder) with comlink inside. The native modules (node-hid, usb)
+// stay outside and are loaded from node_modules at run time.
 //
 //   node scripts/build-hid-worker.mjs [--outfile=<path>]
 import { build } from 'esbuild';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -22,16 +21,16 @@ export async function buildHidWorker({ outfile = defaultHidWorkerFile } = {}) {
     outfile,
     bundle: true,
     platform: 'node',
-    format: 'cjs',
+    format: 'esm',
     target: 'node20',
     external: ['node-hid', 'usb'],
-    // CommonJS has no import.meta; give the sources their file URL back.
-    define: { 'import.meta.url': '__hidWorkerFileUrl' },
-    banner: { js: 'const __hidWorkerFileUrl = require("node:url").pathToFileURL(__filename).href;' },
+    // Bundled CommonJS (comlink's build) may call require; give it one.
+    banner: { js: 'import { createRequire as __hidWorkerRequire } from "node:module"; const require = __hidWorkerRequire(import.meta.url);' },
     legalComments: 'none',
     logLevel: 'warning',
   });
-  writeFileSync(join(dirname(outfile), 'package.json'), '{ "type": "commonjs" }\n');
+  // Older builds marked the folder CommonJS, which broke the compiled main process beside it.
+  rmSync(join(dirname(outfile), 'package.json'), { force: true });
   return outfile;
 }
 

@@ -21,6 +21,7 @@ const PAGE_BUNDLES = [
   ['src/pages/osd/main.ts', 'resources/osd/osd.js'],
   ['src/pages/companion-overlay/main.ts', 'build/pages/companion-overlay.js'],
   ['src/pages/wooden-fish/main.ts', 'build/pages/wooden-fish.js'],
+  ['src/pages/pet/main.ts', 'build/pages/pet.js'],
   // Classic scripts: file:// pages refuse module scripts.
   ['src/pages/wallpaper/player.ts', 'build/pages/wallpaper/player.js'],
   // The HTML wallpaper preload; Electron's sandboxed preload supplies "electron".

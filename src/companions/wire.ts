@@ -19,7 +19,8 @@ import type { FetchLike } from '../platform/http.js';
 import { openArchive } from '../platform/archive.js';
 import { readFileSync } from 'node:fs';
 import { PetCatalogImport, type CatalogConfig } from './pet/catalog.js';
-import { PetService } from './pet/pet-service.js';
+import { PetService, type PetInput } from './pet/pet-service.js';
+import { buildPetPageUrl } from './pet/build-page.js';
 import './channels.js';
 
 export const BUILTIN_SPRITE = ['resources', 'companions', 'pet-sprite.webp'];
@@ -31,7 +32,7 @@ export interface CompanionsOptions {
   /** The main window's creation (the fish hooks it on Windows). */
   mainWindows: { onDidCreate(fn: (w: HostWindow) => void): Unsubscribe };
   /** The raw desktop input and its owner hand-over. */
-  desktopInput: FishInput;
+  desktopInput: FishInput & PetInput;
   /** GetAsyncKeyState of the left mouse button, loaded on first use; null when it cannot be. */
   leftButtonDown?: () => (() => boolean) | null;
   /** The catalog downloads' HTTP (tests pass a fake transport). */
@@ -84,7 +85,21 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
     pageUrl: () => (fishUrl ??= buildFishPageUrl(COMPANIONS_PACKAGE_ROOT)),
   });
   let fishLoaded: Promise<void> = Promise.resolve();
-  const pet = new PetService({ model: petModel, registry: ctx.registry, pusher: ctx.pusher, clock: ctx.clock, isWindows, exclusivity, overlay });
+  let petUrl: string | null = null;
+  const pet = new PetService({
+    model: petModel,
+    registry: ctx.registry,
+    pusher: ctx.pusher,
+    clock: ctx.clock,
+    isWindows,
+    exclusivity,
+    overlay,
+    host: ctx.host,
+    log: ctx.log,
+    input: options.desktopInput,
+    leftButtonDown: options.leftButtonDown,
+    pageUrl: () => (petUrl ??= buildPetPageUrl(COMPANIONS_PACKAGE_ROOT)),
+  });
   let catalog: PetCatalogImport | null = null;
   const catalogImport = () =>
     (catalog ??= new PetCatalogImport(
@@ -112,6 +127,7 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
           for (const d of fish.registerCommands()) store.add(d);
           fish.attach(options.mainWindows);
           for (const d of pet.registerCommands()) store.add(d);
+          pet.attach(options.mainWindows);
           store.addFn(exclusivity.register('electronic-pet', () => pet.hide()));
           store.add(ctx.backgroundServices.register('electronic-pet', () => pet.runningService));
           store.add(
@@ -128,12 +144,22 @@ export function wireCompanions(ctx: HubContext, options: CompanionsOptions): Com
           }
         },
       ],
-      beforeWindow: [{ run: async () => { await fishLoaded; fish.showOrHide(); }, failure: '[woodenFish] start failed' }],
+      beforeWindow: [
+        { run: async () => { await fishLoaded; fish.showOrHide(); }, failure: '[woodenFish] start failed' },
+        {
+          // The pet comes back once its file is read; the ready chain does not wait for that.
+          run: () => {
+            void pet.start().catch((err: unknown) => ctx.log.warn('[vuzov-pet] Startup failed', err instanceof Error ? err.message : String(err)));
+          },
+          failure: '[vuzov-pet] Startup failed',
+        },
+      ],
       onWillQuit: [() => overlay.destroy()],
     },
     async dispose() {
       store.dispose();
       fish.dispose();
+      pet.dispose();
       await fishLoaded;
       overlay.dispose();
       await petModel.initialise({ testMode }).catch(() => undefined);

@@ -329,6 +329,8 @@ export interface HostPageEvents {
   destroyed: [];
   'before-input-event': [event: PreventableEvent, input: KeyInput];
   'will-prevent-unload': [veto: UnloadVeto];
+  /** A right click (or the menu key) asked the page for a context menu. */
+  'context-menu': [];
   /**
    * The page's top frame is about to go to `url` on its own (a link, a
    * script, a redirect), not through loadURL/loadFile; preventing it keeps

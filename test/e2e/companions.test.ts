@@ -57,3 +57,15 @@ test('the fish shown from the console strikes on a click and shows 1', async () 
   await view.screenshot({ path: path.join(artifacts, 'e2e-wooden-fish.png'), omitBackground: true });
   await page.click('#fish-hide');
 });
+
+test('the pet panel: snapshot, names as text, a preview drawn by the pet page modules, an import shown pending then refused', async () => {
+  const page = await hub.page();
+  await page.click('#pet-get');
+  await eventually(async () => ((await page.textContent('#pet-state')) ?? '').includes('"supported": false'), 'the Linux snapshot');
+  assert.deepEqual(await page.locator('#pet-names li').allTextContents(), ['rud · RUD · Lv.1']);
+  await eventually(() => page.evaluate(() => (document.querySelector('#pet-preview') as HTMLCanvasElement).width > 0), 'the preview drawn');
+  await page.fill('#pet-import', 'npx nope add cat');
+  await page.click('#pet-import-run');
+  await eventually(async () => ((await page.textContent('#pet-answer')) ?? '').includes('INVALID_COMMAND'), 'the import refusal');
+  await page.locator('section.card', { has: page.locator('#pet-preview') }).screenshot({ path: path.join(artifacts, 'e2e-pet-panel.png') });
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { artifacts, eventually, startBrowserHub, writeDemoMusic } from './support.js';
 import type { BrowserHub } from './support.js';
 import type { MusicRhythmWiring } from '../../src/lighting/renderer/wiring.js';
+import { startConsoleDemo } from '../lighting/console-demo.js';
 
 let hub: BrowserHub;
 let wiring: MusicRhythmWiring;
@@ -23,13 +24,7 @@ after(async () => {
 
 test('the demo scene on a music file lights the console preview', async () => {
   const page = await hub.page();
-  await eventually(async () => (await page.textContent('#status')) === 'connected', 'the console to connect');
-  await page.click('#lighting-refresh');
-  await eventually(async () => (await page.locator('#lighting-source option').allTextContents()).includes('demo.wav'), 'the demo file among the sources');
-  await page.selectOption('#lighting-source', 'file:demo.wav');
-  await page.selectOption('#lighting-effects', 'reactive');
-  await page.click('#lighting-demo-start');
-  await eventually(async () => (await page.textContent('#lighting-status'))?.startsWith('demo running'), 'the capture to start');
+  await startConsoleDemo(page, 'demo.wav', 'reactive');
   const lit = await eventually(
     () =>
       page.evaluate(() => {

@@ -27,6 +27,8 @@ const own = (why: string, rule: OpenChannel['rule'], refusal: OpenChannel['refus
 const ANY_CHANNELS: Record<string, OpenChannel> = {
   'vuzovPet:get': own('the pet window reads it too; refuses after the model is ready', 'hub', { rejects: NOT_AVAILABLE }),
   'vuzovPet:options': own('the pet window reads the snapshot through it; only the main window changes options', 'hub', { rejects: NOT_AVAILABLE }),
+  'vuzovPet:test-level-up': own('the pet window reads the snapshot through it; only the main window levels up', 'hub', { rejects: NOT_AVAILABLE }),
+  'vuzovPet:reset-position': own('the pet window reads the snapshot through it; only the main window moves the pet', 'hub', { rejects: NOT_AVAILABLE }),
   'vuzovPet:rename': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid pet name' }),
   'vuzovPet:delete': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid pet' }),
   'vuzovPet:upload-custom': own('answers its own refusal text once the model is ready', 'trustedMain', { rejects: 'Invalid custom pet' }),

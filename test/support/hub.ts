@@ -226,6 +226,8 @@ export async function startedHub(o: MemoryHubOptions = {}): Promise<MemoryHub> {
   await hub.app.start();
   await hub.host.app.ready();
   await hub.until(hub.app.ready);
+  // The pet reads its file beside the ready chain and pushes once it has.
+  await hub.until(hub.features.companions.petModel.ready().catch(() => undefined));
   await hub.settle();
   return hub;
 }

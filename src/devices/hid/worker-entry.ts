@@ -1,6 +1,6 @@
 /**
  * Entry of the HID device worker thread, built to dist/devices/hid-worker.js
- * (CommonJS) by scripts/build-hid-worker.mjs. The HubPage starts it with
+ * (an ES module) by scripts/build-hid-worker.mjs. The HubPage starts it with
  * `new Worker(path)` and talks to it through comlink; docs/hid-worker.md is
  * the contract.
  *

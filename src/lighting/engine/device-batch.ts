@@ -30,6 +30,13 @@ export interface BatchPlan {
 export type EffectErrorSink = (id: string, err: unknown) => void;
 
 const INV_255 = 1 / 255;
+// Module-local copies: an imported binding can be read through an accessor
+// on each use (as transpiled ESM does), which the per-key loops cannot afford.
+const OVERLAY = BLEND_OVERLAY;
+const REPLACE = BLEND_REPLACE;
+const NONE = DRAWS_NONE;
+const PER_TICK = DRAWS_PER_TICK;
+const PER_KEY = DRAWS_PER_KEY;
 
 export class DeviceBatch {
   /** Results per enabled effect of the plan, in plan order. */
@@ -83,10 +90,10 @@ export class DeviceBatch {
     for (let i = 0; i < switches.length; i++) {
       if (!switches[i]!.enabled) continue;
       const batch = batches[i];
-      const use = batch ? batch.randomUse() : DRAWS_PER_KEY;
+      const use = batch ? batch.randomUse() : PER_KEY;
       active[count] = i;
       draws[count] = use;
-      if (use === DRAWS_PER_KEY) perKey++;
+      if (use === PER_KEY) perKey++;
       count++;
     }
     if (n > 0) this.evaluate(plan, keys, count, perKey);
@@ -102,17 +109,17 @@ export class DeviceBatch {
       return;
     }
     // The first key in plan order for every effect that may draw: spawns and moves happen here as key by key.
-    for (let a = 0; a < count; a++) if (draws[a] !== DRAWS_NONE) this.compute(plan, a, keys, 0, 1);
+    for (let a = 0; a < count; a++) if (draws[a] !== NONE) this.compute(plan, a, keys, 0, 1);
     for (let a = 0; a < count; a++) {
-      if (draws[a] === DRAWS_NONE) this.compute(plan, a, keys, 0, n);
-      else if (draws[a] === DRAWS_PER_TICK) this.compute(plan, a, keys, 1, n);
+      if (draws[a] === NONE) this.compute(plan, a, keys, 0, n);
+      else if (draws[a] === PER_TICK) this.compute(plan, a, keys, 1, n);
     }
     if (perKey === 1) {
-      for (let a = 0; a < count; a++) if (draws[a] === DRAWS_PER_KEY) this.compute(plan, a, keys, 1, n);
+      for (let a = 0; a < count; a++) if (draws[a] === PER_KEY) this.compute(plan, a, keys, 1, n);
       return;
     }
     for (let k = 1; k < n; k++) {
-      for (let a = 0; a < count; a++) if (draws[a] === DRAWS_PER_KEY) this.compute(plan, a, keys, k, k + 1);
+      for (let a = 0; a < count; a++) if (draws[a] === PER_KEY) this.compute(plan, a, keys, k, k + 1);
     }
   }
 
@@ -162,8 +169,8 @@ export class DeviceBatch {
   private fold(count: number, n: number, code: number, turn: number): void {
     const { accR, accG, accB, kept, first, slots } = this;
     kept.fill(0, 0, n);
-    if (code !== BLEND_REPLACE) {
-      const overlay = code === BLEND_OVERLAY;
+    if (code !== REPLACE) {
+      const overlay = code === OVERLAY;
       for (let a = 0; a < count; a++) {
         const { r: R, g: G, b: B, o: O } = slots[a]!;
         for (let k = 0; k < n; k++) {
@@ -245,7 +252,7 @@ export class DeviceBatch {
         out[at] = t0;
         out[at + 1] = t1;
         out[at + 2] = t2;
-      } else if (code === BLEND_OVERLAY) {
+      } else if (code === OVERLAY) {
         const o = first[k]!;
         const w = o < 0.65 ? o : 0.65;
         const m0 = Math.round(t0 * (1 - w) + r * w);
@@ -254,7 +261,7 @@ export class DeviceBatch {
         out[at] = m0 < 0 ? 0 : m0 > 255 ? 255 : m0;
         out[at + 1] = m1 < 0 ? 0 : m1 > 255 ? 255 : m1;
         out[at + 2] = m2 < 0 ? 0 : m2 > 255 ? 255 : m2;
-      } else if (code === BLEND_REPLACE) {
+      } else if (code === REPLACE) {
         out[at] = Math.round(0.35 * t0 + 0.65 * Math.max(t0, r));
         out[at + 1] = Math.round(0.35 * t1 + 0.65 * Math.max(t1, g));
         out[at + 2] = Math.round(0.35 * t2 + 0.65 * Math.max(t2, b));

@@ -65,7 +65,7 @@ export function hasEnabledKillEffect(data: unknown): boolean {
 
 export class MusicRhythm {
   musicCollectingRequested = false;
-  start = false;
+  #start = false;
   readonly audioModule: AudioModulePort;
   readonly globalEffectManager: GlobalEffectManager;
   /** HID devices by path, from the last device update. */
@@ -108,7 +108,6 @@ export class MusicRhythm {
     });
     this.#restore();
     this.audioModule.addCallback((text) => this.onAudioCallback(text));
-    this.#collectingTimer = deps.clock.setInterval(() => this.tick(), SAMPLING_INTERVAL_MS);
     void this.deviceUpdate();
   }
 
@@ -132,6 +131,16 @@ export class MusicRhythm {
 
   get history(): ColourHistory {
     return this.#history;
+  }
+
+  /** Whether sampling is switched on; the 16 ms loop runs only while it is and a scene exists. */
+  get start(): boolean {
+    return this.#start;
+  }
+
+  set start(flag: boolean) {
+    this.#start = flag;
+    this.#syncTimer();
   }
 
   get samplingTimerRunning(): boolean {
@@ -284,6 +293,17 @@ export class MusicRhythm {
     this.#deps.log.error(`[MusicRhythm] ${command} 失败:`, err);
   }
 
+  /**
+   * Starts or stops the 16 ms loop to match the state: a tick without start or
+   * without a scene does nothing, so the hub does not wake 60 times a second
+   * for it. Once stopped for exit, nothing starts it again.
+   */
+  #syncTimer(): void {
+    const wanted = this.#start && this.#active !== null && !this.#stopped;
+    if (wanted && !this.#collectingTimer) this.#collectingTimer = this.#deps.clock.setInterval(() => this.tick(), SAMPLING_INTERVAL_MS);
+    else if (!wanted) this.#stopTimer();
+  }
+
   #stopTimer(): void {
     if (this.#collectingTimer) this.#deps.clock.clearInterval(this.#collectingTimer);
     this.#collectingTimer = null;
@@ -372,6 +392,7 @@ export class MusicRhythm {
   #destroy(): void {
     // The reference goes first, so a tick never sees a scene half taken apart.
     this.#active = null;
+    this.#syncTimer();
     this.#history.clear();
     this.#channelState.clearGroupStates();
   }
@@ -405,6 +426,7 @@ export class MusicRhythm {
         sampler: new SceneSampler(scene, this.globalEffectManager, this.#history, this.#limiter),
         channels: channelEntries(scene.ground.findByClass('MusicChannel'), this.#descriptors),
       };
+      this.#syncTimer();
     }
     if (description.globalEffects !== undefined && description.globalEffects !== null) {
       try {

@@ -32,6 +32,7 @@ export class BridgeCalls {
     private readonly window: HostWindow,
     private readonly kind: BridgeKind,
     private readonly onInput: (input: KeyInput) => void,
+    private readonly onContextMenu: () => void = () => undefined,
   ) {}
 
   async answer(source: BindingSource, message: unknown): Promise<InvokeAnswer | string | undefined> {
@@ -60,6 +61,9 @@ export class BridgeCalls {
         return this.#shell(sender, m);
       case 'input':
         if (sender.isMainFrame) this.#input(m.input);
+        return undefined;
+      case 'context-menu':
+        if (sender.isMainFrame) this.onContextMenu();
         return undefined;
       default:
         return undefined;

@@ -32,7 +32,8 @@ export type BridgeMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'shell'; op: 'openExternal' | 'showItemInFolder' | 'openPath'; arg: string }
-  | { kind: 'input'; input: unknown };
+  | { kind: 'input'; input: unknown }
+  | { kind: 'context-menu' };
 
 /** What `invoke` gets back over the binding; the page turns a failure into an Error. */
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
@@ -172,6 +173,8 @@ export function initScript(kind: BridgeKind, preloadSource: string | undefined):
     };
     globalThis.addEventListener('keydown', forward('keyDown'), true);
     globalThis.addEventListener('keyup', forward('keyUp'), true);
+    // The page's own menu request, as Electron's "context-menu" event reports it.
+    globalThis.addEventListener('contextmenu', () => { call({ kind: 'context-menu' }).catch(() => undefined); }, true);
   }${preloadCall(preloadSource, 'globalThis.zuvHost')}
 })();`;
 }

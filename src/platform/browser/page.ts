@@ -110,7 +110,7 @@ export class BrowserPage implements HostPage {
     try {
       const kind = bridgeKindOf(this.profile);
       if (kind !== 'none') {
-        const calls = new BridgeCalls(this.ctx, this, this.owner.window, kind, (input) => this.#input(input));
+        const calls = new BridgeCalls(this.ctx, this, this.owner.window, kind, (input) => this.#input(input), () => this.#events.emit('context-menu'));
         await page.exposeBinding(BINDING_NAME, (source: BindingSource, message: unknown) => calls.answer(source, message));
       }
       const script = initScript(kind, this.#preloadSource());

@@ -131,7 +131,7 @@ function subscribe<K extends keyof HostPageEvents>(wc: Electron.WebContents, eve
       };
     }
     default: {
-      // did-start-loading, did-finish-load, dom-ready, unresponsive, responsive, destroyed: no arguments.
+      // did-start-loading, did-finish-load, dom-ready, unresponsive, responsive, destroyed, context-menu: no arguments passed on.
       const name = event as 'did-finish-load';
       const h = () => (listener as () => void)();
       if (once) wc.once(name, h);

@@ -55,6 +55,7 @@ const PAGE_EVENTS: (keyof HostPageEvents)[] = [
   'destroyed',
   'before-input-event',
   'will-prevent-unload',
+  'context-menu',
   'will-navigate',
 ];
 
@@ -263,6 +264,11 @@ export class MemoryPage implements HostPage {
 
   emitRenderProcessGone(details: RenderProcessGoneDetails = { reason: 'crashed', exitCode: 1 }): void {
     this.#emitter.emit('render-process-gone', details);
+  }
+
+  /** The user asked the page for a context menu. */
+  emitContextMenu(): void {
+    if (!this.#destroyed) this.#emitter.emit('context-menu');
   }
 
   emitUnresponsive(): void {

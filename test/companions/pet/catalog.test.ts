@@ -1,6 +1,6 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
-import yazl from 'yazl';
+import { zipOf as zip } from '../../support/game-cloud.js';
 import { openArchive } from '../../../src/platform/archive.js';
 import type { FetchInit } from '../../../src/platform/http.js';
 import { PetCatalogImport, parseCommand, type CatalogConfig } from '../../../src/companions/pet/catalog.js';
@@ -87,16 +87,6 @@ test('downloads: redirects judged hop by hop, statuses, limits and empty bodies'
   assert.equal(urls().length, 20);
   await assert.rejects(importer({}).imp.download('ftp://raw.test/a', 10), { message: 'UNTRUSTED_ASSET' });
 });
-
-function zip(entries: Record<string, Buffer | string>): Promise<Buffer> {
-  const z = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(entries)) z.addBuffer(Buffer.from(data), name);
-  z.end();
-  return new Promise((resolve) => {
-    const parts: Buffer[] = [];
-    z.outputStream.on('data', (b: Buffer) => parts.push(b)).on('end', () => resolve(Buffer.concat(parts)));
-  });
-}
 
 test('share catalog: share data, the package and its pet.json', async () => {
   const good = await zip({ 'pet.json': JSON.stringify({ id: 'cat', spritesheetPath: 'spritesheet.webp', displayName: 'N'.repeat(100) }), 'spritesheet.webp': PNG });

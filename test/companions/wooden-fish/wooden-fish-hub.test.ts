@@ -7,6 +7,7 @@ import { FakeUser32 } from '../../../src/platform/win32/user32-fake.js';
 import type { WoodenFishState } from '../../../src/companions/wooden-fish/wooden-fish.js';
 import { startedHub, type MemoryHub } from '../../support/hub.js';
 import { keyboardRecord, mouseRecord } from '../../support/raw-input.js';
+import { untilHolds } from '../../support/until.js';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -55,7 +56,7 @@ test('shown from the hub: window options, placement, key strikes and one coalesc
   await hub.clock.tickAsync(999);
   assert.equal(fs.readFileSync(file, 'utf8'), before);
   await hub.clock.tickAsync(1);
-  for (let i = 0; i < 100 && fs.readFileSync(file, 'utf8') === before; i++) await hub.settle();
+  await untilHolds(() => fs.readFileSync(file, 'utf8') !== before, { clock: hub.clock, what: 'the coalesced save' });
   const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as { progress: { days: Record<string, number>; positionVersion: number } };
   assert.deepEqual(Object.values(saved.progress.days), [10]);
   assert.equal(saved.progress.positionVersion, 2);

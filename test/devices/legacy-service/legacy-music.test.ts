@@ -8,6 +8,8 @@ import { FakeLegacyService } from '../../support/fakes/legacy-service.js';
 import { MemoryLogger } from '../../../src/platform/logger.js';
 import { LegacyMusic } from '../../../src/devices/legacy-service/legacy-music.js';
 import { LocalDeviceClient } from '../../../src/devices/legacy-service/client.js';
+import { loadLegacyModelTable } from '../../../src/devices/legacy-service/models.js';
+import path from 'node:path';
 import { parseLegacyModelTable } from '../../../src/devices/legacy-service/models.js';
 
 function setup(port: number, models: ReadonlyMap<string, string> | null = new Map([['QORK9Pro', 'k9pro']])) {
@@ -161,4 +163,13 @@ test('events of the client\'s type push "qin-images-update"; other types and bad
 test('the model table refuses a code that is not a plain path', () => {
   assert.deepEqual([...parseLegacyModelTable([{ name: 'QORK9Pro', code: 'k9pro_v2' }])], [['QORK9Pro', 'k9pro_v2']]);
   for (const bad of [[{ name: 'A', code: '../x' }], [{ name: 'A B', code: 'ab' }], { name: 'A', code: 'a' }]) assert.throws(() => parseLegacyModelTable(bad));
+});
+
+test('the shipped model table loads: 22 names without whitespace, several sharing one code', () => {
+  const log = new MemoryLogger();
+  const table = loadLegacyModelTable(path.join(import.meta.dirname, '..', '..', '..', 'resources', 'legacy-models.json'), log);
+  assert.ok(table, JSON.stringify(log.records));
+  assert.equal(table.size, 22);
+  assert.ok(new Set(table.values()).size < table.size);
+  assert.equal(table.get('QORK9'), 'k9');
 });

@@ -178,9 +178,27 @@ test('stored effects read as undefined when none and null when the document is d
   assert.equal(r.renderer.getEffects(), null);
 });
 
+test('the 16 ms loop runs only while start is set and a scene exists', async () => {
+  const r = setUp();
+  const scene = { app: { width: 100, height: 100 }, ground: [], sky: [] };
+  assert.equal(r.clock.pending(), 0, 'no scene, not started');
+  r.renderer.changeState(true);
+  assert.equal(r.clock.pending(), 0, 'started without a scene');
+  await r.renderer.createApp(scene);
+  assert.equal(r.clock.pending(), 1, 'started with a scene');
+  await r.renderer.createApp(scene);
+  assert.equal(r.clock.pending(), 1, 'a new scene keeps the one loop');
+  r.renderer.changeState(false);
+  assert.equal(r.clock.pending(), 0, 'a scene, stopped');
+  r.renderer.changeState(true);
+  await r.renderer.destroyApp();
+  assert.equal(r.clock.pending(), 0, 'started, scene destroyed');
+});
+
 test('exit stops the renderer for good', async () => {
   const r = setUp();
   await r.renderer.startCollecting({});
+  r.renderer.changeState(true);
   await r.renderer.createApp({ app: { width: 100, height: 100 }, ground: [], sky: [] });
   assert.equal(r.clock.pending(), 1, 'the 16 ms loop');
   assert.equal(r.audio.callbacks.length, 1);

@@ -82,6 +82,8 @@ test('counter per period and locale, status texts, strikes, phrases and one drag
   await page.mouse.down();
   await page.mouse.up();
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  // The page answers the click through its bridge; on a loaded machine that may come a little later.
+  await page.waitForFunction(() => (window as unknown as { sent: unknown[][] }).sent.some((s) => s[0] === 'woodenFish:tap'), undefined, { timeout: 10_000 });
   const calls = await sent(page);
   assert.deepEqual(calls.filter((c) => c === 'woodenFish:drag').length, 2, 'start and one end');
   assert.ok(calls.includes('woodenFish:tap'));

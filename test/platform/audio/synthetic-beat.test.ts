@@ -8,6 +8,7 @@ import { SystemPcmSources } from '../../../src/platform/audio/system-pcm.js';
 import { MemoryLogger } from '../../../src/platform/logger.js';
 import { noPrograms } from '../../support/hub.js';
 import { fakeClock } from '../../support/clock.js';
+import { untilHolds } from '../../support/until.js';
 
 test('the built-in beat is the first source and lights the bass, mid and high bands with no tool or file', async () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zuv-beat-'));
@@ -20,7 +21,8 @@ test('the built-in beat is the first source and lights the bass, mid and high ba
   try {
     assert.deepEqual((await module.getDevices()).map((d) => d.id), [SYNTHETIC_ID]);
     const started = module.startCollecting({ device_id: SYNTHETIC_ID, resolution: 64 });
-    for (let i = 0; i < 100 && texts.length === 0; i++) await clock.tickAsync(20);
+    // The source opens through real I/O: keep time moving, however long the machine takes.
+    await untilHolds(() => texts.length > 0, { clock: { tickAsync: () => clock.tickAsync(20) }, what: 'the first spectrum' });
     assert.equal(await started, true);
     await clock.tickAsync(2000);
     const metas = texts.map((t) => Object.fromEntries(t.split('|')[1]!.split(',').map((f) => [f[0], Number(f.slice(1))])));

@@ -125,6 +125,22 @@ describe('commands and pushes', () => {
 });
 
 describe('pages', () => {
+  test('a right-click in the page reports "context-menu" for the main frame', async () => {
+    const w = host.windows.create({ profile: 'dataUri' });
+    try {
+      await w.page.loadFile(page('menu/index.html', '<body style="margin:0;height:300px">menu</body>'));
+      let menus = 0;
+      w.page.on('context-menu', () => menus++);
+      const pw = await w.page.whenAttached();
+      await pw.mouse.click(20, 20, { button: 'right' });
+      // The report crosses the page binding: wait for it in real time, bounded.
+      for (let i = 0; i < 500 && menus === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(menus, 1);
+    } finally {
+      w.destroy();
+    }
+  });
+
   test('a page inside an asar archive loads with its hash, its assets served from the archive', async () => {
     const src = path.join(dir, 'ui');
     fs.mkdirSync(path.join(src, 'assets'), { recursive: true });

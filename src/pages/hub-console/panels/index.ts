@@ -6,7 +6,7 @@ import { exitPromptPanel } from './exit-prompt.js';
 import { dotScreenPanel } from './dot-screen.js';
 import { lightingPanel } from './lighting.js';
 import { lockHintsPanel } from './lock-hints.js';
-import { overlayPanel, petModelPanel, woodenFishPanel } from './companions.js';
+import { overlayPanel, petModelPanel, petPanel, woodenFishPanel } from './companions.js';
 import { gamePanel } from './game.js';
 import { wallpaperPanel } from './wallpaper.js';
 import { floatingToolbarPanel } from './floating-toolbar.js';
@@ -34,6 +34,7 @@ export const PANELS: Panel[] = [
   lockHintsPanel,
   overlayPanel,
   petModelPanel,
+  petPanel,
   woodenFishPanel,
   pcScriptPanel,
   pluginsPanel,

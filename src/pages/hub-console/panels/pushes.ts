@@ -43,6 +43,8 @@ const DECLARED: Record<PushName, true> = {
   'companion-overlay:state': true,
   'companion-overlay:visibility': true,
   'vuzovPet:state': true,
+  'vuzovPet:feedback': true,
+  'vuzovPet:drag-ended': true,
   'woodenFish:state': true,
   'woodenFish:strike': true,
   'woodenFish:layout': true,
