@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     // The page's own load: a command every 5 ms, timed in the page; pushes counted as they arrive.
     await page.evaluate(({ every, channel }) => {
       const w = window as unknown as { soak: { latencies: number[]; pushes: number; failures: number; timer: number; sent: number } };
-      const soak = (w.soak = { latencies: [], pushes: 0, failures: 0, timer: 0, sent: 0 });
+      const soak = (w.soak = { latencies: [] as number[], pushes: 0, failures: 0, timer: 0, sent: 0 });
       window.zuvHost!.on('musicRhythm_reporting', () => void soak.pushes++);
       soak.timer = window.setInterval(() => {
         const t = performance.now();
