@@ -63,17 +63,17 @@ module.exports = {
     },
     {
       name: 'pages-stay-pages',
-      comment: 'pages import only pages, and the kernel\'s and features\' channel maps as types.',
+      comment: 'pages import only pages, and the kernel\'s channel maps as types.',
       severity: 'error',
       from: { path: '^src/pages/' },
       to: { pathNot: ['^src/pages/', '^node_modules/'], dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'pages-types-only-channels',
-      comment: 'the only main-process files a page may see, as types, are channel maps and plain record types.',
+      comment: 'the only main-process code a page may see, as types, is the kernel: feature records are read off its channel maps.',
       severity: 'error',
       from: { path: '^src/pages/' },
-      to: { path: '^src/', pathNot: ['^src/pages/', '(^|/)channels\\.ts$', '^src/kernel/', '(^|/)types\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/pages/', '^src/kernel/'] },
     },
     {
       name: 'no-circular',

@@ -34,6 +34,9 @@ const tree: Record<string, string> = {
   'src/game/bad.ts': "import { hub } from '../app/compose.js';\nexport const g = hub;\n",
   // pages-stay-pages
   'src/pages/console/bad.ts': "import { shell } from '../../shell/shell.js';\nexport const page = shell;\n",
+  // pages-types-only-channels: even a type from a feature's channel file
+  'src/shell/channels.ts': 'export interface ShellRecord { a: number }\n',
+  'src/pages/console/bad-types.ts': "import type { ShellRecord } from '../../shell/channels.js';\nexport type Page = ShellRecord;\n",
   // no-circular, through a type-only import
   'src/input/a.ts': "import type { B } from './b.js';\nexport type A = { b?: B };\n",
   'src/input/b.ts': "import type { A } from './a.js';\nexport type B = { a?: A };\n",
@@ -66,6 +69,7 @@ test('each layer rule reports its planted import', () => {
       'features-below-app src/game/bad.ts',
       'app-only-from-main-and-tests src/game/bad.ts',
       'pages-stay-pages src/pages/console/bad.ts',
+      'pages-types-only-channels src/pages/console/bad-types.ts',
       'no-circular src/input/a.ts',
     ]) {
       assert.ok(found.has(expected), `${expected} (found: ${[...found].join(', ')})`);

@@ -1,6 +1,5 @@
 import type { CommandArgs, CommandName, CommandResult, EventArgs, EventName, PushArgs, PushName } from '../../kernel/channels.js';
 import type { PageChannel } from './page-globals.js';
-import type {} from './channel-map.js';
 
 /** The page channel typed by the hub's channel maps: a wrong name or argument is a compile error. */
 export interface PageHost {

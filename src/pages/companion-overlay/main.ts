@@ -2,7 +2,7 @@
  * The companion overlay's page: the menu, device rows with battery rings and
  * notices. Every text from outside goes in as text, never as markup.
  */
-import type { OverlayDeviceRow, OverlayPageItem, OverlayState } from '../../companions/pet/overlay/types.js';
+import type { OverlayDeviceRow, OverlayPageItem, OverlayState } from '../bridge/records.js';
 import { RING_LENGTH, deviceImageKey, markOf, resolvePath, ringHighlighted, ringOffset, texts } from './model.js';
 import { OVERLAY_CSS } from './styles.js';
 

@@ -1,5 +1,5 @@
 /** The overlay page's pure parts: submenu paths, rings and texts. */
-import type { OverlayPageItem } from '../../companions/pet/overlay/types.js';
+import type { OverlayPageItem } from '../bridge/records.js';
 
 export const RING_LENGTH = 87.96;
 

@@ -5,7 +5,7 @@
  */
 import { typedHost } from '../bridge/page-host.js';
 import type { PageChannel } from '../bridge/page-globals.js';
-import type { PetStateSnapshot } from '../../companions/pet/types.js';
+import type { PetStateSnapshot } from '../bridge/records.js';
 import { BUBBLE_MS, KeyHintBubbles } from './bubbles.js';
 import type { PageAnimation } from './frames.js';
 import { layoutFor } from './layout.js';

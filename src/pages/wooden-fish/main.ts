@@ -2,7 +2,7 @@
  * The wooden fish's page: the fish, the counter, knocks and merit phrases.
  * Texts from packs and sound names reach the DOM as text only.
  */
-import type { FishLayout } from '../../companions/wooden-fish/types.js';
+import type { FishLayout } from '../bridge/records.js';
 import { PERIOD_ORDER, SHORT_LABEL, nextPeriod, periodSum, type Period } from './counter.js';
 import { scheduleKnock } from './knock.js';
 import { MAX_PHRASES, WORDS, durationOf, phraseKind, placePhrase } from './phrases.js';

@@ -1,4 +1,3 @@
-import type {} from '../../bridge/channel-map.js';
 import type { HubPageGlobals, PageChannel } from '../../bridge/page-globals.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';

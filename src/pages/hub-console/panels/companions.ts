@@ -1,6 +1,5 @@
 // The companion overlay demo beside a pet-sized anchor, the pet model (read only), the desktop pet and the wooden fish.
-import type { OverlayDemoMode } from '../../../companions/channels.js';
-import type { PetStateSnapshot } from '../../../companions/pet/types.js';
+import type { OverlayDemoMode, PetStateSnapshot } from '../../bridge/records.js';
 import { KeyHintBubbles } from '../../pet/bubbles.js';
 import type { PageAnimation } from '../../pet/frames.js';
 import { layoutFor } from '../../pet/layout.js';

@@ -3,7 +3,7 @@
 // the player), the keyboard lit by the "updateColors" frames for its device,
 // and a hex log of the last reports.
 import type { PageHost } from '../../bridge/page-host.js';
-import type { DeskRow, DeskState } from '../../../devices/virtual-desk/types.js';
+import type { DeskRow, DeskState } from '../../bridge/records.js';
 import type { Panel } from '../host.js';
 import { card, el, errorText } from '../host.js';
 import { cellColour, previewOf, type PreviewDevice } from './lighting-preview.js';

@@ -1,5 +1,4 @@
 import type { CommandName } from '../../../kernel/channels.js';
-import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { answerText, card, el, errorText } from '../host.js';
 

@@ -3,7 +3,7 @@
 // ("gameEngine_*"), the last pushes of each game channel, and with the
 // development fakes buttons that play the game helper and the activity monitor.
 import type { PageHost } from '../../bridge/page-host.js';
-import type { ActivityContextRecord, GameConfig, GameEventDetectAnswers } from '../../../game/channels.js';
+import type { ActivityContextRecord, GameConfig, GameDetectMethod } from '../../bridge/records.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 import { DEMO_EFFECT_SETS } from './lighting-demo.js';
@@ -24,7 +24,7 @@ export const DETECT_OPERATIONS = Object.keys({
   readProfileVersion: 1,
   fetchRemoteModelPackMeta: 1,
   handleKillEffectState: 1,
-} satisfies Record<keyof GameEventDetectAnswers, 1>) as (keyof GameEventDetectAnswers)[];
+} satisfies Record<GameDetectMethod, 1>) as GameDetectMethod[];
 
 const PNG_DATA = 'data:image/png;base64,';
 
@@ -59,7 +59,7 @@ export function gameAgent(host: PageHost, view: GameView) {
     }),
   ];
   return {
-    detect: (method: keyof GameEventDetectAnswers, args: unknown[]) => host.invoke('zuv-main-process-message', 'gameEventDetect', method, args),
+    detect: (method: GameDetectMethod, args: unknown[]) => host.invoke('zuv-main-process-message', 'gameEventDetect', method, args),
     autoStatus: () => host.invoke('gameAuto_getStatus'),
     startAuto: (gameConfigs: unknown, resync: boolean) => host.invoke('gameAuto_startMonitoring', { gameConfigs: gameConfigs as Record<string, GameConfig[]>, resync }),
     stopAuto: () => host.invoke('gameAuto_stopMonitoring'),
@@ -114,7 +114,7 @@ export const gamePanel: Panel = {
       const started = Date.now();
       // A model-pack check can take long and has no progress: show its elapsed seconds.
       const timer = op.value === 'ensureModelPack' ? setInterval(() => (opOut.textContent = `checking… ${Math.round((Date.now() - started) / 1000)} s`), 1000) : null;
-      void run(opOut, async () => agent.detect(op.value as keyof GameEventDetectAnswers, (parseJson(opArgs.value) as unknown[] | undefined) ?? [])).finally(() => timer && clearInterval(timer));
+      void run(opOut, async () => agent.detect(op.value as GameDetectMethod, (parseJson(opArgs.value) as unknown[] | undefined) ?? [])).finally(() => timer && clearInterval(timer));
     };
 
     // Auto-switch.

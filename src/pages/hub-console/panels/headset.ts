@@ -2,7 +2,7 @@
 // operation, the live operation record with its steps and reconnect
 // countdown, the release-page role answering from an editable release table
 // and a yes/no confirmation, and a THX box.
-import type { AudioOperation } from '../../../headset/channels.js';
+import type { AudioOperation } from '../../bridge/records.js';
 import type { CommandName } from '../../../kernel/channels.js';
 import type { PageHost } from '../../bridge/page-host.js';
 import type { Panel } from '../host.js';

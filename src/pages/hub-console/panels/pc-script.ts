@@ -1,7 +1,6 @@
 // The PC script panel: edit one script, validate it, save and apply it as one
 // profile, start and stop, read the state and the console (every second),
 // import and export, probe keys and make a test move.
-import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 

@@ -1,7 +1,6 @@
 // The plugin panel: install a bundle with a progress bar, the six renderer
 // lookups, removal, and an EXE form that shows each command's answer.
 import type { CommandName } from '../../../kernel/channels.js';
-import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 

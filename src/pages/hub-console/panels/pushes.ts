@@ -1,5 +1,4 @@
 import type { PushName } from '../../../kernel/channels.js';
-import type {} from '../../bridge/channel-map.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
 

@@ -1,7 +1,6 @@
 // The wallpapers panel: displays and what they show, the library, import by
 // zip path, download by URL with progress and cancel, apply to chosen
 // displays, clear, reload, and the picture adjustments.
-import type {} from '../../bridge/channel-map.js';
 import type { PageHost } from '../host.js';
 import type { Panel } from '../host.js';
 import { card, el, show } from '../host.js';
