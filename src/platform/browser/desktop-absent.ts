@@ -4,67 +4,34 @@ import type {
   HostPower,
   HostPowerEvents,
   HostShortcuts,
-  HostTray,
   HostTrayEvents,
   HostTrays,
   HostUpdater,
   HostUpdaterEvents,
   HostWindow,
   MenuItemTemplate,
-  Rectangle,
 } from '../host.js';
 import { Emitter } from '../../base/event.js';
 import type { Clock, TimerHandle } from '../../base/clock.js';
 import type { Unsubscribe } from '../../base/event.js';
 import type { UnavailableFeatures } from './unavailable.js';
+import { RecordedTray } from '../recorded-tray.js';
 
 /**
  * A browser has no system tray: the icon is a recorded stand-in whose
  * tooltip, image and menu stay readable, and whose mouse events the hub
  * raises itself (the hub console does, on this host only).
  */
-export class BrowserTray implements HostTray {
-  tooltip: string;
-  image: HostImage | string;
-  contextMenu: MenuItemTemplate[] | null = null;
-  /** Where a taskbar icon would sit on the default screen, bottom right. */
-  readonly bounds: Rectangle = { x: 1850, y: 1048, width: 24, height: 24 };
-  readonly #events = new Emitter<HostTrayEvents>();
-  #destroyed = false;
-
+export class BrowserTray extends RecordedTray {
   constructor(image: HostImage | string, tooltip: string) {
-    this.image = image;
-    this.tooltip = tooltip;
-  }
-
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setImage(image: HostImage | string): void {
-    this.image = image;
-  }
-  setContextMenu(template: MenuItemTemplate[] | null): void {
-    this.contextMenu = template;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  isDestroyed(): boolean {
-    return this.#destroyed;
-  }
-  destroy(): void {
-    this.#destroyed = true;
-    this.#events.clear();
-  }
-  on<K extends keyof HostTrayEvents>(event: K, listener: (...args: HostTrayEvents[K]) => void): Unsubscribe {
-    return this.#events.on(event, listener);
+    super(image, tooltip, new Emitter<HostTrayEvents>());
   }
 
   /** Raises what a user's mouse would: "right-click" and "double-click" carry the icon's rectangle. */
   raise(event: 'mouse-enter' | 'right-click' | 'double-click'): void {
-    if (this.#destroyed) return;
-    if (event === 'mouse-enter') this.#events.emit('mouse-enter');
-    else this.#events.emit(event, this.getBounds());
+    if (this.isDestroyed()) return;
+    if (event === 'mouse-enter') this.events.emit('mouse-enter');
+    else this.events.emit(event, this.getBounds());
   }
 }
 
