@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { Logger } from '../platform/logger.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { FetchBytesOptions } from '../platform/http.js';
-import { checkWindowsEntryName, isArchiveRefusal, openArchive } from '../platform/archive.js';
+import { checkEntryName, isArchiveRefusal, openArchive } from '../platform/archive.js';
 import type { OpenArchive } from '../platform/archive.js';
 import { isStrictlyInside } from '../platform/paths.js';
 import { writeViaPartial } from '../platform/fs.js';
@@ -159,7 +159,7 @@ export class ModelPack {
       const parts = name.split('/').filter((p) => p !== '' && p !== '.');
       if (parts.length === 0) continue;
       // The archive's rule plus what only Windows refuses, on every host: the helper runs there.
-      if ('refused' in checkWindowsEntryName(name)) throw new Error(BAD_ENTRY_NAME);
+      if ('refused' in checkEntryName(name)) throw new Error(BAD_ENTRY_NAME);
       const target = flavour.join(assetsRoot, ...parts);
       if (!isStrictlyInside(flavour, assetsRoot, target)) throw new Error(BAD_ENTRY_NAME);
       plan.push({ entry, target, folder: name.endsWith('/') });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { checkWindowsEntryName } from '../platform/archive.js';
+import { checkEntryName } from '../platform/archive.js';
 import type { OpenArchive } from '../platform/archive.js';
 
 // A virtual root: the checks are on names alone, under Windows rules, whatever the host is.
@@ -21,7 +21,7 @@ export interface EntryTarget {
  * "" for the base itself). Refusals throw `message`.
  */
 export function driverEntryTarget(rawName: string, within: string, message: string): EntryTarget {
-  const checked = checkWindowsEntryName(rawName);
+  const checked = checkEntryName(rawName);
   if ('refused' in checked) throw new Error(message);
   const name = rawName.replace(/\\/g, '/');
   const parts = checked.name.split('/');

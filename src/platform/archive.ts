@@ -147,16 +147,6 @@ export function checkEntryName(raw: string): CheckedName | ArchiveRefusal {
   return { name: clean, key: clean.toLowerCase() };
 }
 
-/**
- * The entry-name rule for archives unpacked on Windows. `checkEntryName`
- * already refuses what only Windows refuses or silently changes (reserved
- * device names, components ending in "." or a blank), so the two are one
- * rule; callers that unpack for Windows name it so.
- */
-export function checkWindowsEntryName(raw: string): CheckedName | ArchiveRefusal {
-  return checkEntryName(raw);
-}
-
 function refusalOf(checked: CheckedName | ArchiveRefusal): checked is ArchiveRefusal {
   return 'refused' in checked;
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { checkEntryName, checkWindowsEntryName, extractArchive, openArchive, testIntegrity, ArchiveRefusedError } from '../../src/platform/archive.js';
+import { checkEntryName, extractArchive, openArchive, testIntegrity, ArchiveRefusedError } from '../../src/platform/archive.js';
 import type { ArchiveRefusalReason } from '../../src/platform/archive.js';
 import { rawZip } from '../support/windows/raw-zip.js';
 import type { RawZipEntry } from '../support/windows/raw-zip.js';
@@ -99,9 +99,9 @@ test('names are read with both separators and cleaned of empty and "." segments'
 
 test('names unpacked on Windows also refuse reserved device names and trailing dots or blanks', () => {
   for (const name of ['con', 'a/NUL.txt', 'com1.log', 'LPT9', 'dir./a', 'a/b ', 'x/aux .txt']) {
-    assert.deepEqual(checkWindowsEntryName(name), { refused: 'traversal', entry: name }, name);
+    assert.deepEqual(checkEntryName(name), { refused: 'traversal', entry: name }, name);
   }
   for (const name of ['console.txt', 'a/com10', 'nul-ish/a.txt', '../x']) {
-    assert.equal('refused' in checkWindowsEntryName(name), name === '../x', name);
+    assert.equal('refused' in checkEntryName(name), name === '../x', name);
   }
 });
