@@ -1,3 +1,4 @@
+import { SingleFlight } from '../base/single-flight.js';
 import type { Logger } from '../platform/logger.js';
 import type { PathFlavour } from '../platform/info.js';
 import type { GameHelperClient } from '../kernel/maker-libraries.js';
@@ -53,8 +54,8 @@ export class GameEventDetect {
   readonly #client: GameHelperClient | null;
   readonly #o: GameEventDetectOptions;
   readonly #pack: ModelPack;
-  #connecting: Promise<void> | null = null;
-  #starting: Promise<Answers['startMonitoring']> | null = null;
+  readonly #connecting = new SingleFlight<void>();
+  readonly #starting = new SingleFlight<Answers['startMonitoring']>();
   #packTail: Promise<unknown> = Promise.resolve();
   #handOffLoggedAt: number | null = null;
 
@@ -79,10 +80,8 @@ export class GameEventDetect {
     if (!isText(o.profilePath) || !isText(o.assetsDir)) return { success: false, message: '缺少 profilePath 或 assetsDir' };
     if (this.monitoring) return { success: true, data: { isMonitoring: true } };
     // A start while another is in flight gets the same answer.
-    this.#starting ??= this.#start(client, o, o.profilePath, o.assetsDir).finally(() => {
-      this.#starting = null;
-    });
-    return this.#starting;
+    const { profilePath, assetsDir } = o;
+    return this.#starting.run(() => this.#start(client, o, profilePath, assetsDir));
   }
 
   async #start(client: GameHelperClient, options: object, profilePath: string, assetsDir: string): Promise<Answers['startMonitoring']> {
@@ -221,13 +220,10 @@ export class GameEventDetect {
     if (!client) throw new Error('Client not available');
     if (this.clientReady) return;
     // Concurrent first calls share one connect; a failed one is retried by the next call.
-    this.#connecting ??= (async () => {
+    await this.#connecting.run(async () => {
       await client.connect();
       this.clientReady = true;
-    })().finally(() => {
-      this.#connecting = null;
     });
-    await this.#connecting;
   }
 
   /** Model-pack checks run one after another, each caller with its own result. */

@@ -1,3 +1,4 @@
+import { SingleFlight } from '../base/single-flight.js';
 import type { Host, HostPage, HostSession, HostWindow, KeyInput, PermissionDetails } from '../platform/host.js';
 import type { PlatformInfo } from '../platform/info.js';
 import type { Clock, TimerHandle } from '../base/clock.js';
@@ -86,7 +87,7 @@ export class MainWindowController {
   readonly onDidCreate = (fn: (w: HostWindow) => void): Unsubscribe => this.#events.on('didCreate', fn);
   readonly onKeyInput = (fn: (input: KeyInput, w: HostWindow) => void): Unsubscribe => this.#events.on('keyInput', fn);
 
-  #creating: Promise<void> | null = null;
+  readonly #creating = new SingleFlight<void>();
   #wakeTimer: TimerHandle | null = null;
   readonly #sessions = new WeakSet<HostSession>();
   #disposed = false;
@@ -95,12 +96,7 @@ export class MainWindowController {
 
   /** Creates the main window; calls made while one is being created share it. */
   createWindow(): Promise<void> {
-    if (this.#creating) return this.#creating;
-    const run = this.#create().finally(() => {
-      this.#creating = null;
-    });
-    this.#creating = run;
-    return run;
+    return this.#creating.run(() => this.#create());
   }
 
   async wakeMainWindow(): Promise<void> {

@@ -1,3 +1,4 @@
+import { SingleFlight } from '../../base/single-flight.js';
 import type { Disposable } from '../../base/disposable.js';
 import type { TimerHandle } from '../../base/clock.js';
 import { runCleanupStages } from './cleanup-runner.js';
@@ -20,13 +21,13 @@ export interface ShutdownDeps extends Pick<ExitDeps, 'app' | 'updater' | 'closeA
  * clears it.
  */
 export class Shutdown implements Disposable {
-  #inProgress: Promise<boolean> | null = null;
+  readonly #inProgress = new SingleFlight<boolean>();
   #watchdog: TimerHandle | null = null;
 
   constructor(private readonly deps: ShutdownDeps) {}
 
   get inProgress(): boolean {
-    return this.#inProgress !== null;
+    return this.#inProgress.running;
   }
 
   get watchdogArmed(): boolean {
@@ -35,12 +36,7 @@ export class Shutdown implements Disposable {
 
   /** Calls made while a shutdown runs get that shutdown; the first mode wins. */
   performExit(mode: ExitMode = 'exit', upgradeConfirmed = false): Promise<boolean> {
-    if (this.#inProgress) return this.#inProgress;
-    const run = this.#run(mode, upgradeConfirmed).finally(() => {
-      if (this.#inProgress === run) this.#inProgress = null;
-    });
-    this.#inProgress = run;
-    return run;
+    return this.#inProgress.run(() => this.#run(mode, upgradeConfirmed));
   }
 
   clearWatchdog(): void {
