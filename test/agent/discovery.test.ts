@@ -59,7 +59,8 @@ test('discovery takes the printed pipe name, strictly, and passes on how the ser
           (err: Error) => err.message,
         );
         if (typeof expected === 'string' && expected.startsWith('zuv-hub-agent-session-')) {
-          assert.deepEqual(paths, ['\\\\.\\pipe\\' + expected]);
+          // Within the 1 ms window a fast failure may be retried once; every attempt goes to the printed name.
+          assert.deepEqual([...new Set(paths)], ['\\\\.\\pipe\\' + expected]);
         } else {
           if (expected instanceof RegExp) assert.match(failure ?? '', expected);
           else assert.equal(failure, expected);
